@@ -1,0 +1,548 @@
+// The store's persistence: one SQLite database per data folder, the settings
+// document and the twelve collections in memory, and one atomic save per change.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { round3, roundHalfUp } from '../shared/num.js';
+import { isRecord } from './values.js';
+import {
+  TABLES, merge, emptyData, type ShopData, type CollectionName, type CounterKind,
+} from './records.js';
+import type { Sale, StockMove, User, LanSession, DebtPayment } from './types.js';
+
+type Stmt = Database.Statement;
+type Db = Database.Database;
+
+/** Ids per collection named by a light save. */
+export type SaveOnly = Partial<Record<CollectionName, string[]>>;
+
+const PRAGMAS: [string, string | number][] = [
+  ['journal_mode', 'WAL'],
+  ['synchronous', 'FULL'],
+  ['foreign_keys', 'OFF'],
+  ['cache_size', -8000],
+  ['temp_store', 'FILE'],
+  ['mmap_size', 0],
+  ['journal_size_limit', 33554432],
+];
+
+const SCHEMA_SQL = `
+CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS sales (
+  id TEXT PRIMARY KEY, no TEXT NOT NULL, at TEXT NOT NULL, day TEXT NOT NULL,
+  method TEXT NOT NULL, status TEXT NOT NULL, total INTEGER NOT NULL, discounts INTEGER NOT NULL,
+  customer_id TEXT, cashier_id TEXT, cashier TEXT, shift_id TEXT, due_date TEXT,
+  returned_kasbon INTEGER NOT NULL DEFAULT 0, bon_open INTEGER NOT NULL DEFAULT 0, json TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS sales_day ON sales (day, at);
+CREATE INDEX IF NOT EXISTS sales_customer ON sales (customer_id, at);
+CREATE INDEX IF NOT EXISTS sales_shift ON sales (shift_id);
+CREATE INDEX IF NOT EXISTS sales_no ON sales (no);
+CREATE INDEX IF NOT EXISTS sales_bon ON sales (customer_id) WHERE bon_open = 1;
+CREATE TABLE IF NOT EXISTS sale_items (
+  sale_id TEXT NOT NULL, idx INTEGER NOT NULL, day TEXT NOT NULL, product_id TEXT, name TEXT,
+  unit TEXT, qty REAL NOT NULL, total INTEGER NOT NULL, cogs INTEGER NOT NULL,
+  PRIMARY KEY (sale_id, idx)) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS sale_items_day ON sale_items (day);
+CREATE INDEX IF NOT EXISTS sale_items_product ON sale_items (product_id);
+CREATE TABLE IF NOT EXISTS sale_returns (
+  id TEXT PRIMARY KEY, sale_id TEXT NOT NULL, at TEXT NOT NULL, day TEXT NOT NULL, shift_id TEXT,
+  refund_method TEXT, refund INTEGER NOT NULL, json TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS sale_returns_day ON sale_returns (day);
+CREATE INDEX IF NOT EXISTS sale_returns_shift ON sale_returns (shift_id);
+CREATE TABLE IF NOT EXISTS moves (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, day TEXT NOT NULL, product_id TEXT NOT NULL, json TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS moves_product ON moves (product_id, seq);
+CREATE INDEX IF NOT EXISTS moves_day ON moves (day);
+CREATE TABLE IF NOT EXISTS online_outbox (sale_id TEXT PRIMARY KEY, seq INTEGER NOT NULL);
+${TABLES.map(([, t]) => `CREATE TABLE IF NOT EXISTS ${t} (id TEXT PRIMARY KEY, json TEXT NOT NULL);`).join('\n')}
+`;
+
+interface TableStmts {
+  upsert: Stmt;
+  del: Stmt;
+  all: Stmt;
+}
+
+interface Stmts {
+  meta: Stmt;
+  sale: Stmt;
+  item: Stmt;
+  ret: Stmt;
+  getSale: Stmt;
+  move: Stmt;
+  outbox: Stmt;
+  tables: Record<CollectionName, TableStmts>;
+}
+
+type Snapshot = Record<CollectionName, Map<string, string>>;
+
+function emptySnapshot(): Snapshot {
+  const s = {} as Snapshot;
+  for (const [c] of TABLES) s[c] = new Map();
+  return s;
+}
+
+function copySnapshot(s: Snapshot): Snapshot {
+  const o = {} as Snapshot;
+  for (const [c] of TABLES) o[c] = new Map(s[c]);
+  return o;
+}
+
+/** Bound values are never flags or undefined. */
+function bindable(v: unknown): string | number | null {
+  if (v === undefined || v === null) return null;
+  if (v === true) return 1;
+  if (v === false) return 0;
+  if (typeof v === 'number' || typeof v === 'string') return v;
+  return String(v);
+}
+
+/** Instalment sums per sale from every repayment's allocations. */
+export function instalmentSums(payments: DebtPayment[]): Map<string, number> {
+  const sums = new Map<string, number>();
+  for (const p of payments) {
+    if (!p || !Array.isArray(p.allocations)) continue;
+    for (const a of p.allocations) {
+      if (!a || typeof a.saleId !== 'string') continue;
+      sums.set(a.saleId, (sums.get(a.saleId) || 0) + (Number(a.amount) || 0));
+    }
+  }
+  return sums;
+}
+
+export class Store {
+  /** Hooks run after every (re)load of the in-memory state, e.g. to drop derived indexes. */
+  static loadHooks: ((s: Store) => void)[] = [];
+
+  dir: string;
+  file: string;
+  dbFile: string;
+  db?: Db;
+  data!: ShopData;
+  saved: Snapshot = emptySnapshot();
+  dirtySales = new Map<string, Sale>();
+  pendingMoves: StockMove[] = [];
+  pendingOutbox: string[] = [];
+  rev = 1;
+  onlineOutbox = false;
+  onlineSince?: string;
+  onOutbox?: () => void;
+
+  // login state of this PC (never stored)
+  user?: User;
+  failedPins = 0;
+  pinLockedUntil = 0;
+  terminal?: LanSession;
+
+  private st!: Stmts;
+  private sqlCache = new Map<string, Stmt>();
+
+  constructor(dir: string) {
+    this.dir = dir;
+    fs.mkdirSync(dir, { recursive: true });
+    this.file = path.join(dir, 'data.json');
+    this.dbFile = path.join(dir, 'tavro.db');
+    this.openDb();
+    this.data = this.load();
+    this.runLoadHooks();
+  }
+
+  runLoadHooks(): void {
+    for (const h of Store.loadHooks) h(this);
+  }
+
+  get conn(): Db {
+    if (!this.db) throw new Error('database is closed');
+    return this.db;
+  }
+
+  /** Opens or creates the database, migrates the first sales layout and prepares statements. */
+  openDb(file: string = this.dbFile): void {
+    const db = new Database(file);
+    try {
+      for (const [k, v] of PRAGMAS) db.pragma(`${k} = ${v}`);
+      const cols = (db.prepare('PRAGMA table_info(sales)').all() as { name: string }[]).map((c) => c.name);
+      const firstLayout = cols.length > 0 && !cols.includes('bon_open');
+      if (firstLayout) {
+        db.exec('DROP TABLE IF EXISTS sales_v1');
+        db.exec('ALTER TABLE sales RENAME TO sales_v1');
+        for (const ix of ['sales_day', 'sales_customer', 'sales_shift', 'sales_bon']) db.exec(`DROP INDEX IF EXISTS ${ix}`);
+      }
+      db.exec(SCHEMA_SQL);
+      this.db = db;
+      this.sqlCache.clear();
+      this.prepare();
+      if (firstLayout) {
+        const pays: DebtPayment[] = (db.prepare('SELECT json FROM debt_payments').all() as { json: string }[])
+          .map((r) => JSON.parse(r.json) as DebtPayment);
+        const sums = instalmentSums(pays);
+        const rows = db.prepare('SELECT json FROM sales_v1 ORDER BY rowid').all() as { json: string }[];
+        this.tx(() => {
+          for (const r of rows) this.putSale(JSON.parse(r.json) as Sale, sums);
+          db.exec('DROP TABLE sales_v1');
+        });
+      }
+    } catch (e) {
+      try { db.close(); } catch { /* ignore */ }
+      this.db = undefined;
+      throw e;
+    }
+  }
+
+  private prepare(): void {
+    const db = this.conn;
+    const tables = {} as Record<CollectionName, TableStmts>;
+    for (const [c, t] of TABLES) {
+      tables[c] = {
+        upsert: db.prepare(`INSERT INTO ${t} (id, json) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET json = excluded.json`),
+        del: db.prepare(`DELETE FROM ${t} WHERE id = ?`),
+        all: db.prepare(`SELECT id, json FROM ${t} ORDER BY rowid`),
+      };
+    }
+    this.st = {
+      meta: db.prepare(`INSERT INTO meta (k, v) VALUES ('data', ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v`),
+      sale: db.prepare(`INSERT INTO sales (id, no, at, day, method, status, total, discounts, customer_id, cashier_id,
+          cashier, shift_id, due_date, returned_kasbon, bon_open, json)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+        ON CONFLICT(id) DO UPDATE SET no = excluded.no, at = excluded.at, day = excluded.day,
+          method = excluded.method, status = excluded.status, total = excluded.total,
+          discounts = excluded.discounts, customer_id = excluded.customer_id, cashier_id = excluded.cashier_id,
+          cashier = excluded.cashier, shift_id = excluded.shift_id, due_date = excluded.due_date,
+          returned_kasbon = excluded.returned_kasbon, bon_open = excluded.bon_open, json = excluded.json`),
+      item: db.prepare(`INSERT OR IGNORE INTO sale_items (sale_id, idx, day, product_id, name, unit, qty, total, cogs)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+      ret: db.prepare(`INSERT INTO sale_returns (id, sale_id, at, day, shift_id, refund_method, refund, json)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET json = excluded.json`),
+      getSale: db.prepare('SELECT json FROM sales WHERE id = ?'),
+      move: db.prepare('INSERT INTO moves (day, product_id, json) VALUES (?, ?, ?)'),
+      outbox: db.prepare(`INSERT INTO online_outbox (sale_id, seq)
+        VALUES (?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM online_outbox))
+        ON CONFLICT(sale_id) DO UPDATE SET seq = excluded.seq`),
+      tables,
+    };
+  }
+
+  /** Closes the connection; errors of closing are ignored. */
+  close(): void {
+    const db = this.db;
+    this.db = undefined;
+    this.sqlCache.clear();
+    if (db) {
+      try { db.close(); } catch { /* ignore */ }
+    }
+  }
+
+  /** Reads the shop data, runs the migrations and sets the snapshot. */
+  load(): ShopData {
+    const db = this.conn;
+    const row = db.prepare(`SELECT v FROM meta WHERE k = 'data'`).get() as { v: string } | undefined;
+    if (row) {
+      const doc: unknown = JSON.parse(row.v);
+      if (!isRecord(doc) || doc.schema !== 1) {
+        // A document of another layout (a newer version) is never overwritten.
+        throw new Error('Database berasal dari versi aplikasi yang lebih baru.');
+      }
+      const data = merge(doc);
+      const docSales = Array.isArray(doc.sales) ? (doc.sales as Sale[]) : [];
+      delete data.sales;
+      delete data.stockMoves;
+      let moveDue = false;
+      const snap = emptySnapshot();
+      for (const [c] of TABLES) {
+        const rows = this.st.tables[c].all.all() as { id: string; json: string }[];
+        for (const r of rows) snap[c].set(r.id, r.json);
+        if (rows.length) {
+          (data as Record<string, unknown>)[c] = rows.map((r) => JSON.parse(r.json));
+        } else {
+          const list = doc[c];
+          if (Array.isArray(list) && list.length) moveDue = true;
+          else (data as Record<string, unknown>)[c] = [];
+        }
+      }
+      this.saved = snap;
+      if (docSales.length) {
+        for (const s of docSales) this.markSale(s);
+        moveDue = true;
+      }
+      this.saleCounterGuard(data);
+      if (moveDue) {
+        this.data = data;
+        this.save();
+      }
+      return data;
+    }
+    for (const f of [this.file, this.file + '.bak']) {
+      let doc: unknown;
+      try {
+        doc = JSON.parse(fs.readFileSync(f, 'utf8'));
+      } catch {
+        continue;
+      }
+      if (!isRecord(doc) || doc.schema !== 1) continue;
+      const data = merge(doc);
+      const moves = Array.isArray(data.stockMoves) ? data.stockMoves : [];
+      this.writeAll(data, moves);
+      delete data.sales;
+      delete data.stockMoves;
+      for (const g of [this.file, this.file + '.bak']) {
+        if (fs.existsSync(g)) {
+          try { fs.renameSync(g, g + '.pre-sqlite'); } catch { /* ignore */ }
+        }
+      }
+      this.saleCounterGuard(data);
+      return data;
+    }
+    const data = emptyData();
+    delete data.sales;
+    delete data.stockMoves;
+    this.saved = emptySnapshot();
+    return data;
+  }
+
+  /** Old "INV-" numbers raise the sale counter so no counter value is reused. */
+  private saleCounterGuard(data: ShopData): void {
+    let best = 0;
+    const q = this.conn.prepare('SELECT no FROM sales WHERE no >= ? AND no < ?').pluck();
+    for (const a of ['I', 'i']) for (const b of ['N', 'n']) for (const c of ['V', 'v']) {
+      const p = a + b + c;
+      for (const no of q.iterate(p + '-', p + '.') as IterableIterator<string>) {
+        const m = /^\d+/.exec(no.slice(4));
+        const n = m ? Number(m[0]) : 0;
+        if (n > best) best = n;
+      }
+    }
+    if (best > (data.counters.sale || 0)) data.counters.sale = best;
+  }
+
+  /** The settings document: the data without sales, moves and the collections. */
+  metaJson(data: ShopData): string {
+    const o: Record<string, unknown> = { ...data };
+    delete o.sales;
+    delete o.stockMoves;
+    for (const [c] of TABLES) delete o[c];
+    for (const k of ['shop', 'currentShiftId', 'onlinePoints', 'onlineLaundry']) {
+      if (o[k] === undefined) o[k] = null;
+    }
+    return JSON.stringify(o);
+  }
+
+  /** Writes changed collection rows; with `only`, just the named records. */
+  syncTables(data: ShopData, only?: SaveOnly): void {
+    for (const [c] of TABLES) {
+      const st = this.st.tables[c];
+      const list = (data[c] || []) as { id: unknown }[];
+      const snap = this.saved[c];
+      if (only) {
+        const ids = only[c];
+        if (!ids || !ids.length) continue;
+        const want = new Set(ids.map(String));
+        for (const rec of list) {
+          const id = String(rec.id);
+          if (!want.has(id)) continue;
+          const text = JSON.stringify(rec);
+          if (snap.get(id) !== text) {
+            st.upsert.run(id, text);
+            snap.set(id, text);
+          }
+        }
+        continue;
+      }
+      const next = new Map<string, string>();
+      for (const rec of list) {
+        const id = String(rec.id);
+        const text = JSON.stringify(rec);
+        if (snap.get(id) !== text) st.upsert.run(id, text);
+        next.set(id, text);
+      }
+      for (const id of snap.keys()) if (!next.has(id)) st.del.run(id);
+      this.saved[c] = next;
+    }
+  }
+
+  /** Writes one sale's row, its line rows (once) and its return rows. */
+  putSale(sale: Sale, sums?: Map<string, number>): void {
+    const status = sale.status || 'ok';
+    const method = sale.method || 'cash';
+    const kasbon = Number(sale.returnedKasbon) || 0;
+    let bonOpen = 0;
+    if (method === 'bon' && status !== 'void') {
+      bonOpen = !sums || sale.total - kasbon - (sums.get(sale.id) || 0) > 0 ? 1 : 0;
+    }
+    const discounts = (Number(sale.itemDiscount) || 0) + (Number(sale.discount) || 0);
+    this.st.sale.run(
+      String(sale.id), String(sale.no ?? ''), String(sale.at), String(sale.day), method, status,
+      sale.total, discounts, bindable(sale.customerId || null), bindable(sale.cashierId || null),
+      String(sale.cashier ?? ''), bindable(sale.shiftId || null), bindable(sale.dueDate || null),
+      kasbon, bonOpen, JSON.stringify(sale),
+    );
+    const items = Array.isArray(sale.items) ? sale.items : [];
+    items.forEach((it, idx) => {
+      const factor = it.factor ? Number(it.factor) : 1;
+      const other = !!it.factor && !!it.baseUnit;
+      const unit = other ? it.baseUnit : it.unit;
+      const bq = round3((Number(it.qty) || 0) * factor);
+      const cogs = roundHalfUp(bq * (Number(it.cost) || 0));
+      this.st.item.run(sale.id, idx, sale.day, bindable(it.productId || null), String(it.name ?? ''),
+        String(unit ?? ''), bq, Number(it.total) || 0, cogs);
+    });
+    for (const r of sale.returns || []) {
+      this.st.ret.run(r.id, sale.id, r.at, r.day, bindable(r.shiftId || null), r.refundMethod || 'cash',
+        Number(r.refund) || 0, JSON.stringify(r));
+    }
+  }
+
+  /** Runs work inside one BEGIN IMMEDIATE transaction. */
+  tx<T>(work: () => T): T {
+    const db = this.conn;
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      const out = work();
+      db.exec('COMMIT');
+      return out;
+    } catch (e) {
+      try { db.exec('ROLLBACK'); } catch { /* ignore */ }
+      throw e;
+    }
+  }
+
+  /** Rewrites the whole database from one shop data record. */
+  writeAll(data: ShopData, moves: StockMove[]): void {
+    const aside = this.saved;
+    try {
+      this.tx(() => {
+        const db = this.conn;
+        for (const t of ['sales', 'sale_items', 'sale_returns', 'moves', ...TABLES.map(([, t]) => t)]) {
+          db.exec(`DELETE FROM ${t}`);
+        }
+        this.saved = emptySnapshot();
+        this.st.meta.run(this.metaJson(data));
+        this.syncTables(data);
+        const sums = instalmentSums(data.debtPayments || []);
+        for (const s of data.sales || []) this.putSale(s, sums);
+        for (const m of moves) this.st.move.run(m.day, m.productId, JSON.stringify(m));
+      });
+    } catch (e) {
+      this.saved = aside;
+      throw e;
+    }
+    this.dirtySales.clear();
+    this.pendingMoves = [];
+    this.pendingOutbox = [];
+  }
+
+  /** Marks a sale for the next save. */
+  markSale(sale: Sale): void {
+    this.dirtySales.set(sale.id, sale);
+  }
+
+  /** Queues an outbox key for the next save, when sending is on and the time is not before the link. */
+  queueOnline(key: string, time?: unknown): void {
+    if (!this.onlineOutbox) return;
+    const t = typeof time === 'string' ? time : '';
+    if (this.onlineSince && t < this.onlineSince) return;
+    this.pendingOutbox.push(key);
+  }
+
+  /** Queues a key with no time test (sending must be on). */
+  queueOnlineAlways(key: string): void {
+    if (this.onlineOutbox) this.pendingOutbox.push(key);
+  }
+
+  /** Raises a counter and answers its document number. */
+  newId(kind: CounterKind, prefix: string): string {
+    const n = (Number(this.data.counters[kind]) || 0) + 1;
+    this.data.counters[kind] = n;
+    return prefix + '-' + String(n).padStart(6, '0');
+  }
+
+  /** The one atomic save that ends every change. */
+  save(only?: SaveOnly): void {
+    const sales = [...this.dirtySales.values()];
+    const moves = this.pendingMoves;
+    const keys = this.pendingOutbox;
+    const aside = this.saved;
+    this.saved = copySnapshot(aside);
+    let wroteOutbox = false;
+    try {
+      this.tx(() => {
+        this.st.meta.run(this.metaJson(this.data));
+        this.syncTables(this.data, only);
+        const sums = sales.some((s) => s.method === 'bon') ? instalmentSums(this.data.debtPayments || []) : undefined;
+        for (const s of sales) this.putSale(s, sums);
+        if (this.onlineOutbox) {
+          for (const s of sales) {
+            if (!this.onlineSince || String(s.at) >= this.onlineSince) {
+              this.st.outbox.run(s.id);
+              wroteOutbox = true;
+            }
+          }
+          for (const k of keys) {
+            this.st.outbox.run(k);
+            wroteOutbox = true;
+          }
+        }
+        for (const m of moves) this.st.move.run(m.day, m.productId, JSON.stringify(m));
+      });
+    } catch (e) {
+      this.saved = aside;
+      this.dirtySales.clear();
+      this.pendingMoves = [];
+      this.pendingOutbox = [];
+      this.reloadAfterFailure();
+      throw e;
+    }
+    this.dirtySales.clear();
+    this.pendingMoves = [];
+    this.pendingOutbox = [];
+    this.rev++;
+    if (wroteOutbox && this.onOutbox) {
+      try { this.onOutbox(); } catch { /* the save has succeeded */ }
+    }
+  }
+
+  /** After a failed save the memory is read again from the database. */
+  private reloadAfterFailure(): void {
+    const userId = this.user?.id;
+    try {
+      this.saved = emptySnapshot();
+      this.data = this.load();
+      this.runLoadHooks();
+      this.user = userId ? this.data.users.find((u) => u.id === userId && u.active !== false) : undefined;
+    } catch {
+      // the save's own error goes on
+    }
+  }
+
+  /** One stored sale by id, or undefined. */
+  getSale(id: unknown): Sale | undefined {
+    const row = this.st.getSale.get(typeof id === 'string' ? id : '') as { json: string } | undefined;
+    return row ? (JSON.parse(row.json) as Sale) : undefined;
+  }
+
+  /** Sales whose rows meet a fixed condition of the store's own; every value bound. */
+  salesSql(condition: string, ...values: unknown[]): Sale[] {
+    const key = 'sales:' + condition;
+    let st = this.sqlCache.get(key);
+    if (!st) {
+      st = this.conn.prepare(`SELECT json FROM sales WHERE ${condition}`).pluck();
+      this.sqlCache.set(key, st);
+    }
+    return (st.all(...values.map(bindable)) as string[]).map((j) => JSON.parse(j) as Sale);
+  }
+
+  /** A prepared statement cached by its fixed text. */
+  sql(text: string): Stmt {
+    let st = this.sqlCache.get(text);
+    if (!st) {
+      st = this.conn.prepare(text);
+      this.sqlCache.set(text, st);
+    }
+    return st;
+  }
+
+  saleCount(): number {
+    return this.conn.prepare('SELECT COUNT(*) FROM sales').pluck().get() as number;
+  }
+}
+
+export { bindable };

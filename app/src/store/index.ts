@@ -1,0 +1,10 @@
+// The store: one class composed from its area modules. Each area module adds
+// its methods to Store (declaration merging plus prototype assignment) and is
+// imported here once, so `import { Store } from './store/index.js'` gives the
+// whole class.
+import './auth.js';
+
+export { Store, type SaveOnly, instalmentSums, bindable } from './core.js';
+export * from './values.js';
+export * from './records.js';
+export type * from './types.js';

@@ -1,0 +1,2 @@
+// Placeholder until the desktop host lands.
+console.log('Aplikasi belum dapat dijalankan: host desktop belum tersedia.');
