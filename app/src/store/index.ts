@@ -3,8 +3,12 @@
 // imported here once, so `import { Store } from './store/index.js'` gives the
 // whole class.
 import './auth.js';
+import './users.js';
+import './settings.js';
 
 export { Store, type SaveOnly, instalmentSums, bindable } from './core.js';
 export * from './values.js';
 export * from './records.js';
 export type * from './types.js';
+export * from './users.js';
+export * from './settings.js';

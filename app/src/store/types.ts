@@ -11,26 +11,43 @@ export type Perms = Partial<Record<PermKey, boolean>>;
 // ---- users ----
 export interface User {
   id: string;
+  /** 1 to 40 characters, unique among active users (letter case ignored) */
   name: string;
+  /** exactly one owner: the user made at setup */
   role: Role;
+  /** empty for the owner, who holds every right by role */
   perms: Perms;
+  /** false once deleted; missing counts as active */
   active?: boolean;
+  /** 32 lower-case hex characters (16 random bytes); "" once deleted */
   salt: string;
+  /** 64 lower-case hex characters; "" once deleted */
   pinHash: string;
   createdAt?: string;
+  /** the last PIN login; setup writes the creation time */
   lastLoginAt?: string;
 }
 
-/** The central PC's record of one paired device's login. */
+/** The central PC's in-memory record of one paired device and its login. */
 export interface LanSession {
+  /** the device's id */
   clientId: string;
+  /** the device's name, refreshed on every call */
   name: string;
-  userId?: string | null;
-  userName?: string | null;
-  failedPins: number;
-  pinLockedUntil: number;
+  /** true for a browser cashier, false for a cashier PC */
   web?: boolean;
-  [key: string]: unknown;
+  /** the user logged in on the device, or null */
+  userId?: string | null;
+  /** that user's name, or "" */
+  userName?: string;
+  /** the device's count of wrong PINs */
+  failedPins: number;
+  /** end of the device's PIN lock-out in milliseconds, or 0 */
+  pinLockedUntil: number;
+  /** time of the device's last call in milliseconds */
+  lastSeen?: number;
+  /** the device's address at its last call */
+  ip?: string;
 }
 
 // ---- catalogue ----
