@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DataGate, type GateHost } from './datagate.js';
+import { DataFolders, type GateHost } from './datagate.js';
 import { POINTER, readPointer, writePointer } from '../datadir.js';
 import { ScriptedDialogs } from '../platform/dialogs.js';
 import { Store } from '../store/index.js';
@@ -28,7 +28,7 @@ class Host implements GateHost {
   logs: string[] = [];
   paired = false;
   free: number | undefined = 1e12;
-  gate!: DataGate;
+  gate!: DataFolders;
 
   constructor(base = tmpDir()) {
     this.userDir = path.join(base, 'user');
@@ -65,9 +65,9 @@ class Host implements GateHost {
   copy?: (from: string, to: string) => void;
 }
 
-function setup(base?: string): { host: Host; gate: DataGate } {
+function setup(base?: string): { host: Host; gate: DataFolders } {
   const host = new Host(base);
-  const gate = new DataGate(host);
+  const gate = new DataFolders(host);
   host.gate = gate;
   return { host, gate };
 }
@@ -219,7 +219,7 @@ describe('gate operations', () => {
 });
 
 describe('moving the data folder', () => {
-  function moved(): { host: Host; gate: DataGate; oldRoot: string; target: string } {
+  function moved(): { host: Host; gate: DataFolders; oldRoot: string; target: string } {
     const { host, gate } = setup();
     const oldRoot = path.join(path.dirname(host.userDir), 'lama');
     writePointer(host.userDir, oldRoot, host.sharedDir);

@@ -112,7 +112,7 @@ function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export class DataGate {
+export class DataFolders {
   gate: GateRecord | null = null;
   movePending: MovePending | null = null;
 
