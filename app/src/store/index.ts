@@ -5,6 +5,8 @@
 import './auth.js';
 import './users.js';
 import './settings.js';
+import './catalogue.js';
+import './stock.js';
 
 export { Store, type SaveOnly, instalmentSums, bindable } from './core.js';
 export * from './values.js';
@@ -12,3 +14,5 @@ export * from './records.js';
 export type * from './types.js';
 export * from './users.js';
 export * from './settings.js';
+export { expReconcile, productCopy, tierPrice, unitOf, type CategoryRow } from './catalogue.js';
+export { MOVE_TYPES } from './stock.js';

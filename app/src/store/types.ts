@@ -53,47 +53,79 @@ export interface LanSession {
 // ---- catalogue ----
 export interface Category {
   id: string;
+  /** 1 to 40 characters, unique in lower case */
   name: string;
-  [key: string]: unknown;
 }
 
+/** One other selling unit of a product. */
 export interface ProductUnit {
+  /** 1 to 12 characters, differs in lower case from the base unit and the other units */
   name: string;
+  /** base units in one such unit, above 1, 3 decimals */
   factor: number;
+  /** whole rupiah above 0; wholesale tiers never apply to it */
   price: number;
-  barcode?: string;
-  [key: string]: unknown;
+  /** at most 64; may be empty */
+  barcode: string;
 }
 
+/** A wholesale price of the base unit from a minimum base-unit quantity. */
 export interface WholesaleTier {
+  /** at least 2, 3 decimals; strictly rising from tier to tier */
   minQty: number;
+  /** below the retail price; strictly falling from tier to tier */
   price: number;
-  [key: string]: unknown;
 }
 
+/** A dated product's stock held for one expiry day. */
 export interface ExpiryBatch {
+  /** YYYY-MM-DD */
   exp: string;
+  /** above 0, 3 decimals */
   qty: number;
-  [key: string]: unknown;
 }
 
+/**
+ * A catalogue product. Records of early versions and of the CSV import may lack
+ * the optional list and flag fields; readers take them as empty or false.
+ */
 export interface Product {
   id: string;
-  name: string;
-  sku?: string;
-  price: number;
-  cost: number;
-  stock: number;
-  unit?: string;
+  /** false = archived (sale lines name it); absent reads as true */
   active?: boolean;
-  noStock?: boolean;
-  auto?: boolean;
-  categoryId?: string | null;
+  createdAt?: string;
+  /** code or barcode of the base unit, at most 64, may be empty */
+  sku?: string;
+  /** 1 to 80 characters */
+  name: string;
+  /** absent = "Tanpa kategori" */
+  categoryId?: string;
+  /** base unit, 1 to 12, default "pcs" */
+  unit?: string;
+  /** cost of one base unit, whole rupiah */
+  cost: number;
+  /** retail price of one base unit, whole rupiah */
+  price: number;
+  /** in base units, 3 decimals, may be negative */
+  stock: number;
+  /** the product's low-stock limit; 0 = the shop's */
   minStock?: number;
-  units?: ProductUnit[];
+  updatedAt?: string;
+  hasExpiry?: boolean;
   wholesale?: WholesaleTier[];
-  batches?: ExpiryBatch[];
-  [key: string]: unknown;
+  units?: ProductUnit[];
+  /** variant group, at most 60 */
+  group?: string;
+  /** service product: no stock is tested, taken or given back */
+  noStock?: boolean;
+  /** dated products: the first batch's day, or the day last entered */
+  expiry?: string;
+  /** dated products: ascending by day */
+  expiryBatches?: ExpiryBatch[];
+  onlineId?: string;
+  pointValue?: number;
+  /** "laundry_dp" or "laundry_jasa": hidden products of laundry payments */
+  auto?: string;
 }
 
 // ---- sales ----
@@ -209,7 +241,8 @@ export interface StockMove {
   stock: number;
   type: MoveType;
   ref: string;
-  [key: string]: unknown;
+  /** added by the move list: the product's name, "—" when unknown */
+  name?: string;
 }
 
 // ---- customers ----
@@ -271,11 +304,49 @@ export interface SupplierPayment {
 }
 
 // ---- stock, shifts, expenses, holds ----
+/** One counted product of a stock count. */
+export interface OpnameLine {
+  productId: string;
+  /** the product's name at the count */
+  name: string;
+  /** its base unit */
+  unit: string;
+  /** stock before the count */
+  system: number;
+  /** counted stock, not negative, 3 decimals */
+  actual: number;
+  /** actual - system, 3 decimals */
+  diff: number;
+  /** cost per base unit at the count */
+  cost: number;
+}
+
+/** A stock count. */
 export interface Opname {
+  id: string;
+  /** "OP-" and the counter */
+  no: string;
+  at: string;
+  day: string;
+  /** at most 120 */
+  note: string;
+  cashier: string;
+  items: OpnameLine[];
+}
+
+/** One row of the count history. */
+export interface OpnameSummary {
   id: string;
   no: string;
   at: string;
-  [key: string]: unknown;
+  note: string;
+  cashier: string;
+  count: number;
+  changed: number;
+  up: number;
+  down: number;
+  /** signed value of the differences, whole rupiah */
+  value: number;
 }
 
 export interface Shift {
