@@ -9,7 +9,7 @@ import {
 const beras: Product = {
   id: 'b', name: 'Beras', price: 10000, cost: 0, stock: 100, unit: 'pcs',
   wholesale: [{ minQty: 5, price: 9000 }, { minQty: 10, price: 8000 }],
-  units: [{ name: 'box', factor: 10, price: 95000 }],
+  units: [{ name: 'box', factor: 10, price: 95000, barcode: '' }],
 };
 const teh: Product = { id: 't', name: 'Teh', price: 3500, cost: 0, stock: 50, unit: 'btl' };
 
