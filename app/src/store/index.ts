@@ -7,6 +7,11 @@ import './users.js';
 import './settings.js';
 import './catalogue.js';
 import './stock.js';
+import './requests.js';
+import './shifts.js';
+import './customers.js';
+import './expenses.js';
+import './outbox.js';
 
 export { Store, type SaveOnly, instalmentSums, bindable } from './core.js';
 export * from './values.js';

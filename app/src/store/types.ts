@@ -248,6 +248,7 @@ export interface StockMove {
 // ---- customers ----
 export interface Customer {
   id: string;
+  /** false = archived: a sale still names it (records of early versions may lack the flag) */
   active?: boolean;
   createdAt?: string;
   name: string;
@@ -257,7 +258,6 @@ export interface Customer {
   onlineId?: string;
   onlinePoints?: number;
   onlinePointsExpiresAt?: string | null;
-  [key: string]: unknown;
 }
 
 export interface DebtAllocation {
@@ -270,13 +270,25 @@ export interface DebtPayment {
   no: string;
   customerId: string;
   amount: number;
-  method: string;
+  /** cash, qris, transfer; online for credit settled at the online account */
+  method: 'cash' | 'qris' | 'transfer' | 'online';
   at: string;
   day: string;
   cashier: string;
   shiftId: string | null;
   allocations: DebtAllocation[];
-  [key: string]: unknown;
+}
+
+/** An open credit sale with what is still owed on it. */
+export interface OpenBon {
+  id: string;
+  no: string;
+  at: string;
+  day: string;
+  dueDate: string | null;
+  total: number;
+  customerId: string;
+  remaining: number;
 }
 
 // ---- purchases ----
@@ -352,16 +364,107 @@ export interface OpnameSummary {
 export interface Shift {
   id: string;
   no: string;
-  openedAt?: string;
-  closedAt?: string | null;
-  [key: string]: unknown;
+  openedAt: string;
+  openedBy: string;
+  openingCash: number;
+  closedAt: string | null;
+  /** the paired device's name; absent when opened on this PC */
+  pc?: string;
+  closedBy?: string;
+  expected?: number;
+  actualCash?: number;
+  diff?: number;
+  note?: string;
+  cashSales?: number;
+  debtIn?: number;
+  expenses?: number;
+  purchases?: number;
+  returnsCash?: number;
+  nonCash?: number;
+  count?: number;
+  closedRemote?: boolean;
+}
+
+/** The cash terms of a shift worked out from its records. */
+export interface ShiftTerms {
+  cashSales: number;
+  debtIn: number;
+  expenses: number;
+  purchases: number;
+  nonCash: number;
+  count: number;
+  returnsCash: number;
+  expected: number;
+}
+
+export type ShiftSummary = Shift & ShiftTerms;
+
+export interface ShiftRow {
+  id: string;
+  no: string;
+  openedAt: string;
+  closedAt: string;
+  day: string;
+  openedBy: string;
+  closedBy: string;
+  openingCash: number;
+  cashSales: number;
+  debtIn: number;
+  expenses: number;
+  purchases: number;
+  returnsCash: number;
+  nonCash: number;
+  count: number;
+  expected: number;
+  actualCash: number;
+  diff: number;
+  hours: number;
+  note: string;
+  pc: string;
+  closedRemote: boolean;
+}
+
+export interface OtherShift extends ShiftTerms {
+  id: string;
+  no: string;
+  pc: string;
+  openedBy: string;
+  openedAt: string;
+  openingCash: number;
+  hours: number;
+}
+
+export interface ShiftTally {
+  n: number;
+  expected: number;
+  actual: number;
+  diff: number;
+  short: number;
+  over: number;
+}
+
+export interface ShiftReport {
+  from: string;
+  to: string;
+  tot: ShiftTally;
+  names: string[];
+  byCashier: (ShiftTally & { name: string })[];
+  byPc: { name: string; n: number; expected: number; actual: number; diff: number }[];
+  check: ShiftRow[];
 }
 
 export interface Expense {
   id: string;
   no: string;
   at: string;
-  [key: string]: unknown;
+  day: string;
+  amount: number;
+  category: string;
+  note: string;
+  method: 'cash' | 'transfer';
+  bank: { bank: string; number: string } | null;
+  shiftId: string | null;
+  cashier: string;
 }
 
 export interface Hold {
