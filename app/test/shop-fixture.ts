@@ -64,3 +64,9 @@ export function putSales(store: Store, ...sales: Sale[]): Sale[] {
   store.save();
   return sales;
 }
+
+/** Opens the same folder again, as after a restart (nobody logged in). */
+export function reopen(store: Store): Store {
+  store.close();
+  return new Store(store.dir);
+}

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { cleanupTmp } from '../../test/helpers.js';
-import { openShop, login, makeSale, putSales } from '../../test/shop-fixture.js';
+import { openShop, login, makeSale, putSales, reopen } from '../../test/shop-fixture.js';
 import type { Store } from './index.js';
 import type { Customer } from './types.js';
 
@@ -45,8 +45,7 @@ describe('debt repayments', () => {
     expect(store.paidOf(b.id)).toBe(30000);
     expect(store.paidMap().get(d.id)).toBe(15000);
     // the flags survive a reopen of the folder
-    store.close();
-    const again = openShop(store.dir).store;
+    const again = reopen(store);
     expect(again.openBons().map((x) => x.id)).toEqual([d.id]);
     again.close();
   });

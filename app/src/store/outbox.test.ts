@@ -1,0 +1,156 @@
+import { describe, it, expect, afterEach } from 'vitest';
+import { cleanupTmp } from '../../test/helpers.js';
+import { openShop, makeSale, putSales, reopen } from '../../test/shop-fixture.js';
+import { outboxPayloads, registerOutboxPayload, expenseDate, type OutboxKind } from './outbox.js';
+import type { Store } from './index.js';
+
+const saved = { ...outboxPayloads };
+afterEach(() => {
+  cleanupTmp();
+  for (const k of Object.keys(outboxPayloads) as OutboxKind[]) delete outboxPayloads[k];
+  Object.assign(outboxPayloads, saved);
+});
+
+function queue(store: Store, ...keys: string[]): void {
+  const st = store.conn.prepare(`INSERT INTO online_outbox (sale_id, seq)
+    VALUES (?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM online_outbox))
+    ON CONFLICT(sale_id) DO UPDATE SET seq = excluded.seq`);
+  for (const k of keys) st.run(k);
+}
+
+describe('switch', () => {
+  it('on keeps the link time, off clears it and stops queueing', () => {
+    const { store } = openShop();
+    store.setOnlineOutbox(true, '2026-01-01T00:00:00.000Z');
+    expect([store.onlineOutbox, store.onlineSince]).toEqual([true, '2026-01-01T00:00:00.000Z']);
+    store.setOnlineOutbox(false, '2026-01-01T00:00:00.000Z');
+    expect([store.onlineOutbox, store.onlineSince]).toEqual([false, '']);
+    store.addExpense({ amount: 1000 });
+    expect(store.outboxCount()).toBe(0);
+  });
+});
+
+describe('peek', () => {
+  it('reads sales first, then purchases, then the rest, each by sequence', () => {
+    const { store } = openShop();
+    registerOutboxPayload('', (_s, id) => ({ id }));
+    registerOutboxPayload('buy', (_s, id) => ({ id }));
+    queue(store, 'exp:a', 'S', 'buy:b', 'pay:p', 'T');
+    const got = store.outboxPeek();
+    expect(got.map((e) => [e.saleId, e.seq])).toEqual([['S', 2], ['T', 5], ['buy:b', 3], ['exp:a', 1], ['pay:p', 4]]);
+    expect(got[0]).toEqual({ saleId: 'S', seq: 2, sale: { id: 'S' } });
+    expect(got[2]).toEqual({ saleId: 'buy:b', seq: 3, purchase: { id: 'b' } });
+    // gone records: an expense becomes its deletion, a payment has no payload
+    expect(got[3]).toEqual({ saleId: 'exp:a', seq: 1, expense: { id: 'a', deleted: true } });
+    expect(got[4]).toEqual({ saleId: 'pay:p', seq: 4 });
+  });
+
+  it('cuts the limit to 1..200', () => {
+    const { store } = openShop();
+    for (let i = 0; i < 250; i++) queue(store, 'exp:' + i);
+    expect(store.outboxPeek(0)).toHaveLength(1);
+    expect(store.outboxPeek(999)).toHaveLength(200);
+    expect(store.outboxPeek()).toHaveLength(50);
+    expect(store.outboxPeek('abc')).toHaveLength(50);
+    expect(store.outboxPeek(3.7)).toHaveLength(3);
+  });
+
+  it('leaves kinds without a payload builder queued and unread', () => {
+    const { store } = openShop();
+    delete outboxPayloads[''];
+    delete outboxPayloads.buy;
+    queue(store, 'S', 'buy:b', 'odd:x', 'exp:a');
+    expect(store.outboxPeek().map((e) => e.saleId)).toEqual(['exp:a']);
+    expect(store.outboxCount()).toBe(4);
+  });
+
+  it('a shift is sent once closed, with its frozen figures and non-cash takings per method', () => {
+    const { store } = openShop();
+    store.setOnlineOutbox(true, '2000-01-01T00:00:00.000Z');
+    store.openShift({ openingCash: 10000 });
+    const id = store.shiftId!;
+    putSales(store,
+      makeSale({ total: 5000, method: 'transfer', shiftId: id }),
+      makeSale({ total: 9000, method: 'split', shiftId: id, payments: [{ method: 'cash', amount: 4000 }, { method: 'qris', amount: 3000 }, { method: 'transfer', amount: 2000 }] }),
+      makeSale({ total: 8000, method: 'bon', paid: 0, shiftId: id }),
+      makeSale({ total: 6000, method: 'qris', shiftId: id, status: 'void' }),
+      makeSale({ total: 1000, method: 'qris', shiftId: id }));
+    queue(store, 'shift:' + id);
+    expect(store.outboxPeek().find((e) => e.saleId === 'shift:' + id)?.shift).toBeUndefined();
+    store.closeShift({ actualCash: 14000, note: 'ok' });
+    const entry = store.outboxPeek().find((e) => e.saleId === 'shift:' + id)!;
+    expect(entry.shift).toEqual({
+      id, no: 'SH-000001', pc: '', openedAt: store.data.shifts[0].openedAt, closedAt: store.data.shifts[0].closedAt,
+      openedBy: 'Ani', closedBy: 'Ani', openingCash: 10000, cashSales: 4000, debtIn: 0, expenses: 0, purchases: 0,
+      returnsCash: 0, count: 4, expected: 14000, actualCash: 14000, note: 'ok',
+      nonCashBy: [{ method: 'transfer', amount: 7000 }, { method: 'qris', amount: 4000 }],
+    });
+    expect(store.outboxPeek().filter((e) => e.saleId.startsWith('shift:'))).toHaveLength(1);
+  });
+
+  it('an expense is sent with its day at the recording time of day, and a deleted one as its deletion', () => {
+    const { store } = openShop();
+    store.setOnlineOutbox(true, '2000-01-01T00:00:00.000Z');
+    const e = store.addExpense({ amount: 2500, category: 'Sewa', day: '2026-01-05' });
+    const entry = store.outboxPeek().find((x) => x.saleId === 'exp:' + e.id)!;
+    expect(entry.expense).toEqual({
+      id: e.id, no: 'KL-000001', date: expenseDate(e), amount: 2500, category: 'Sewa', note: '', method: 'cash',
+      bank: null, shiftId: null, cashier: 'Ani', pc: '',
+    });
+    store.deleteExpense(e.id);
+    expect(store.outboxPeek().find((x) => x.saleId === 'exp:' + e.id)!.expense).toEqual({ id: e.id, deleted: true });
+  });
+
+  it('a repayment is sent with its customer reference', () => {
+    const { store } = openShop();
+    const c = store.saveCustomer({ name: 'Sari', phone: '0812' });
+    putSales(store, makeSale({ method: 'bon', paid: 0, total: 9000, customerId: c.id }));
+    store.setOnlineOutbox(true, '2000-01-01T00:00:00.000Z');
+    const p = store.payDebt({ customerId: c.id, amount: 4000, method: 'qris' });
+    const entry = store.outboxPeek().find((x) => x.saleId === 'pay:' + p.id)!;
+    expect(entry.payment).toEqual({
+      id: p.id, no: 'BYR-000001', at: p.at, amount: 4000, method: 'qris', cashier: 'Ani',
+      customer: { id: c.id, onlineId: null, name: 'Sari', phone: '0812', address: '' },
+      allocations: p.allocations,
+    });
+  });
+});
+
+describe('expense time', () => {
+  it.each([
+    // recorded 2026-02-10 09:15:30 Jakarta time (02:15:30 UTC)
+    [{ at: '2026-02-10T02:15:30.123Z', day: '2026-02-10' }, '2026-02-10T02:15:30.123Z'],
+    [{ at: '2026-02-10T02:15:30.123Z', day: '2026-02-01' }, '2026-02-01T02:15:30.000Z'],
+    // 23:30 Jakarta on 10 Feb is 16:30 UTC; the chosen day 9 Feb at 23:30 Jakarta
+    [{ at: '2026-02-10T16:30:00.000Z', day: '2026-02-09' }, '2026-02-09T16:30:00.000Z'],
+    [{ at: 'not a time', day: '2026-02-09' }, 'not a time'],
+  ])('%o is sent as %s', (e, want) => {
+    expect(expenseDate(e)).toBe(want);
+  });
+});
+
+describe('acknowledge, count and clear', () => {
+  it('removes only entries whose sequence is unchanged', () => {
+    const { store } = openShop();
+    queue(store, 'S', 'exp:a', 'exp:b');
+    queue(store, 'S');
+    store.outboxAck([{ saleId: 'S', seq: 1 }, { saleId: 'exp:a', seq: 2 }, { saleId: 'exp:b', seq: '3' }, null, { seq: 3 }]);
+    expect(store.conn.prepare('SELECT sale_id, seq FROM online_outbox ORDER BY seq').all())
+      .toEqual([{ sale_id: 'exp:b', seq: 3 }, { sale_id: 'S', seq: 4 }]);
+    expect(store.outboxCount()).toBe(2);
+    store.outboxAck('nothing');
+    expect(store.outboxCount()).toBe(2);
+  });
+
+  it('clear empties the queue and drops pending points', () => {
+    const { store } = openShop();
+    queue(store, 'S', 'exp:a');
+    store.data.pointsPending.push({ n: 1, saleId: 'S', customerId: 'c', points: 5 });
+    store.save();
+    store.outboxClear();
+    expect(store.outboxCount()).toBe(0);
+    const again = reopen(store);
+    expect(again.data.pointsPending).toEqual([]);
+    again.close();
+  });
+});
