@@ -21,3 +21,8 @@ export * from './users.js';
 export * from './settings.js';
 export { expReconcile, productCopy, tierPrice, unitOf, type CategoryRow } from './catalogue.js';
 export { MOVE_TYPES } from './stock.js';
+export * from './requests.js';
+export * from './shifts.js';
+export * from './customers.js';
+export * from './expenses.js';
+export * from './outbox.js';

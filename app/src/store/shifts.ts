@@ -249,7 +249,7 @@ Store.prototype.otherShifts = function (this: Store): OtherShift[] {
       id: s.id,
       no: s.no,
       pc: s.pc || CENTRAL,
-      openedBy: s.openedBy,
+      openedBy: typeof s.openedBy === 'string' ? s.openedBy : '',
       openedAt: s.openedAt,
       openingCash: num(s.openingCash),
       cashSales: t.cashSales,

@@ -365,8 +365,9 @@ export interface Shift {
   id: string;
   no: string;
   openedAt: string;
-  openedBy: string;
-  openingCash: number;
+  /** absent only in records of early versions */
+  openedBy?: string;
+  openingCash?: number;
   closedAt: string | null;
   /** the paired device's name; absent when opened on this PC */
   pc?: string;
