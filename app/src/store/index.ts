@@ -12,6 +12,8 @@ import './shifts.js';
 import './customers.js';
 import './expenses.js';
 import './outbox.js';
+import './restore.js';
+import './backup.js';
 
 export { Store, type SaveOnly, instalmentSums, bindable } from './core.js';
 export * from './values.js';
@@ -26,3 +28,5 @@ export * from './shifts.js';
 export * from './customers.js';
 export * from './expenses.js';
 export * from './outbox.js';
+export type { JsonBackup, BackupSummary, RestoreResult } from './restore.js';
+export type { BackupMark } from './backup.js';
