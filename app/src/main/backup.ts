@@ -92,7 +92,7 @@ export interface BackupCtx {
 }
 
 /** A folder picker or file dialog: a path, or nothing when cancelled. */
-export type Pick = () => Promise<string | null | undefined> | string | null | undefined;
+export type Chooser = () => Promise<string | null | undefined> | string | null | undefined;
 
 function logOf(ctx: BackupCtx): BackupLog {
   return ctx.log ?? errorLog;
@@ -348,7 +348,7 @@ export function saveBackupSettingsOp(ctx: BackupCtx, arg: unknown): BackupInfo {
 }
 
 /** Operation pickBackupDir: the chosen folder becomes the backup folder. */
-export async function pickBackupDir(ctx: BackupCtx, pick: Pick): Promise<BackupInfo> {
+export async function pickBackupDir(ctx: BackupCtx, pick: Chooser): Promise<BackupInfo> {
   ctx.store.requirePerm('settings');
   const dir = await pick();
   if (dir) ctx.store.saveBackupSettings({ dir });
@@ -378,7 +378,7 @@ export function openBackupDir(ctx: BackupCtx): string {
 }
 
 /** Operation exportBackup: a backup file where the user chose, on the queue; null when cancelled. */
-export async function exportBackup(ctx: BackupCtx, pick: Pick): Promise<{ file: string } | null> {
+export async function exportBackup(ctx: BackupCtx, pick: Chooser): Promise<{ file: string } | null> {
   ctx.store.requirePerm('settings');
   const file = await pick();
   if (!file) return null;
@@ -512,7 +512,7 @@ export async function restoreAuto(ctx: BackupCtx, name: unknown): Promise<Restor
 }
 
 /** Operation restoreBackup: a backup file the owner picks; null when cancelled. */
-export async function restorePicked(ctx: BackupCtx, pick: Pick): Promise<RestoreResult | null> {
+export async function restorePicked(ctx: BackupCtx, pick: Chooser): Promise<RestoreResult | null> {
   ctx.store.requireOwner();
   const file = await pick();
   if (!file) return null;
@@ -520,7 +520,7 @@ export async function restorePicked(ctx: BackupCtx, pick: Pick): Promise<Restore
 }
 
 /** Operation restoreNew: before any shop exists, no PIN, no safety backup, no pause. */
-export async function restoreNew(ctx: BackupCtx, pick: Pick): Promise<RestoreResult | null> {
+export async function restoreNew(ctx: BackupCtx, pick: Chooser): Promise<RestoreResult | null> {
   if (ctx.store.data.shop) fail(MSG_SHOP_EXISTS);
   const file = await pick();
   if (!file) return null;
