@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { Store } from '../store/index.js';
 import { tmpDir, cleanupTmp } from '../../test/helpers.js';
-import { shopStore, sell, cashier, saleRec } from '../../test/shop-fixture.js';
+import { shopStore, sell, cashier, saleRec } from '../../test/backup-shop.js';
 import {
   type BackupCtx, backupInfo, backupNow, backupTarget, dailyDue, armDaily, backupIdle, exportBackup, gbText,
   listBackups, manualName, pruneBackups, restoreAuto, restoreNew, restorePicked, runBackup, runBackupNow,
