@@ -56,20 +56,36 @@ Store.prototype.paidOf = function (this: Store, saleId: string): number {
   return sum;
 };
 
+interface BonRow {
+  id: string;
+  no: string;
+  at: string;
+  day: string;
+  due_date: string | null;
+  total: number;
+  customer_id: string | null;
+  returned_kasbon: number;
+  status: string;
+}
+
+const BON_COLS = 'id, no, at, day, due_date, total, customer_id, returned_kasbon, status';
+
 Store.prototype.openBons = function (this: Store, customerId?: string): OpenBon[] {
-  const rows = customerId === undefined
-    ? this.salesSql('bon_open = 1 ORDER BY at, rowid')
-    : this.salesSql('bon_open = 1 AND customer_id = ? ORDER BY at, rowid', customerId);
+  // the indexed columns hold every field needed, so no sale record is parsed
+  const rows = (customerId === undefined
+    ? this.sql(`SELECT ${BON_COLS} FROM sales WHERE bon_open = 1 ORDER BY at, rowid`).all()
+    : this.sql(`SELECT ${BON_COLS} FROM sales WHERE bon_open = 1 AND customer_id = ? ORDER BY at, rowid`).all(customerId)
+  ) as BonRow[];
   if (!rows.length) return [];
   const paid = this.paidMap();
   const out: OpenBon[] = [];
   for (const s of rows) {
     if (s.status === 'void') continue;
-    const remaining = s.total - (Number(s.returnedKasbon) || 0) - (paid.get(s.id) || 0);
+    const remaining = s.total - (s.returned_kasbon || 0) - (paid.get(s.id) || 0);
     if (remaining <= 0) continue;
     out.push({
-      id: s.id, no: s.no, at: s.at, day: s.day, dueDate: s.dueDate || null, total: s.total,
-      customerId: String(s.customerId ?? ''), remaining,
+      id: s.id, no: s.no, at: s.at, day: s.day, dueDate: s.due_date || null, total: s.total,
+      customerId: s.customer_id ?? '', remaining,
     });
   }
   return out;
