@@ -1,8 +1,10 @@
 import { describe, it, expect } from 'vitest';
 import {
-  tierPrice, unitOf, cartFigures, clampDiscounts, inCart, demandOf, quick, discountOf, returnValue, returnedOf,
-  splitRest, type CartLine, type PricedProduct,
+  cartFigures, clampDiscounts, inCart, quick, discountOf, returnValue, returnedOf, splitRest, type CartLine,
 } from './cart.js';
+import { tierPrice, unitOf, cartDemand as demandOf, type Priceable } from './pricing.js';
+
+type PricedProduct = Priceable & { id: string };
 
 const tiered: PricedProduct = {
   id: 'p1', price: 10000, unit: 'pcs',
@@ -24,13 +26,13 @@ describe('price rule', () => {
   });
 
   it('a tier priced above retail never applies', () => {
-    expect(tierPrice({ id: 'x', price: 10000, wholesale: [{ minQty: 2, price: 11000 }] }, 5)).toBe(10000);
+    expect(tierPrice({ price: 10000, wholesale: [{ minQty: 2, price: 11000 }] }, 5)).toBe(10000);
   });
 
   it.each([
     [1, 10000], [4.999, 9000], [5, 8000], [12, 8000],
   ])('retail 10.000, tiers 2 @ 9.000 and 5 @ 8.000: total %s gives %i', (q, want) => {
-    expect(tierPrice({ id: 'x', price: 10000, wholesale: [{ minQty: 2, price: 9000 }, { minQty: 5, price: 8000 }] }, q)).toBe(want);
+    expect(tierPrice({ price: 10000, wholesale: [{ minQty: 2, price: 9000 }, { minQty: 5, price: 8000 }] }, q)).toBe(want);
   });
 
   it('unitOf finds only another unit of that exact name', () => {
@@ -68,7 +70,7 @@ describe('cart figures', () => {
 
   it.each([
     // qty, price, gross (halves up)
-    [0.5, 2500, 1250], [0.333, 1500, 500], [0.001, 500, 1], [1.5, 3333, 5000], [0.0002, 2500, 1],
+    [0.5, 2500, 1250], [0.333, 1500, 500], [0.001, 500, 1], [1.5, 3333, 5000], [1.001, 500, 501], [2.675, 1000, 2675],
   ])('gross of %s × %i rounds halves up to %i', (qty, price, gross) => {
     const f = cartFigures([{ productId: 'x', qty }], lookOf({ id: 'x', price }));
     expect(f.gross).toBe(gross);

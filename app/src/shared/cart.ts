@@ -3,30 +3,7 @@
 // showed, and the store refuses a sale whose own total differs. Pure: no
 // store, DOM or state imports.
 import { roundHalfUp, round3 } from './num.js';
-
-/** What the price rule reads of a product. */
-export interface PricedProduct {
-  id: string;
-  price: number;
-  unit?: string;
-  units?: { name: string; factor: number; price: number; barcode?: string }[];
-  wholesale?: { minQty: number; price: number }[];
-}
-
-/** The product's other unit of that exact name; none for no name, the base unit or an unknown name. */
-export function unitOf<P extends PricedProduct>(product: P, name: string | undefined | null): NonNullable<P['units']>[number] | undefined {
-  if (!name || name === (product.unit || 'pcs')) return undefined;
-  return (product.units ?? []).find((u) => u.name === name) as NonNullable<P['units']>[number] | undefined;
-}
-
-/** Unit price of the base unit for a total base quantity: the lowest tier reached, never above retail. */
-export function tierPrice(product: PricedProduct, q: number): number {
-  let price = Number(product.price) || 0;
-  for (const t of product.wholesale ?? []) {
-    if (q + 1e-9 >= Number(t.minQty) && Number(t.price) < price) price = Number(t.price);
-  }
-  return price;
-}
+import { cartDemand, priceCart, type Priceable } from './pricing.js';
 
 /** One line of the open sale: a quantity in the line's unit, an optional other unit and line discount. */
 export interface CartLine {
@@ -40,52 +17,16 @@ export interface CartLine {
 }
 
 /** Finds a cached product by id. */
-export type ProductLookup = (id: string) => PricedProduct | undefined;
-
-/** Base units per unit of the line: the other unit's factor, or 1. */
-export function facOf(product: PricedProduct | undefined, line: Pick<CartLine, 'unit'>): number {
-  if (!product) return 1;
-  const u = unitOf(product, line.unit);
-  return u ? Number(u.factor) || 1 : 1;
-}
+export type ProductLookup = (id: string) => Priceable | undefined;
 
 /**
- * Base-unit quantity per product over the whole cart, summed in cart order and
- * rounded to 3 decimals after each addition, as checkout sums its demand.
- * Lines whose product is not found add nothing.
+ * A product's quantity in the cart in base units over all its lines, summed
+ * as checkout sums its demand (thousandths after each line).
  */
-export function demandOf(lines: readonly CartLine[], look: ProductLookup): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const l of lines) {
-    const p = look(l.productId);
-    if (!p) continue;
-    out.set(l.productId, round3((out.get(l.productId) ?? 0) + (Number(l.qty) || 0) * facOf(p, l)));
-  }
-  return out;
-}
-
-/** A product's quantity in the cart in base units, over all its lines. */
 export function inCart(lines: readonly CartLine[], look: ProductLookup, id: string): number {
-  let q = 0;
   const p = look(id);
   if (!p) return 0;
-  for (const l of lines) if (l.productId === id) q = round3(q + (Number(l.qty) || 0) * facOf(p, l));
-  return q;
-}
-
-/**
- * Unit price of a line: an other unit's own price (never tiered), else the
- * wholesale tier reached by the product's whole base quantity in the cart.
- */
-export function linePriceWith(product: PricedProduct, line: CartLine, demand: number): number {
-  const u = unitOf(product, line.unit);
-  if (u) return Number(u.price) || 0;
-  return tierPrice(product, demand);
-}
-
-/** Gross of a line: quantity × price, whole rupiah, halves up. */
-export function grossOf(qty: number, price: number): number {
-  return roundHalfUp((Number(qty) || 0) * price);
+  return cartDemand(lines.filter((l) => l.productId === id), () => p).get(id) ?? 0;
 }
 
 /** Line total: gross less the line discount, never below 0. */
@@ -96,13 +37,21 @@ export function totalOf(gross: number, disc: number | undefined): number {
 export interface LineFigures {
   /** The product is in the catalogue; a line without it adds nothing to the money figures. */
   known: boolean;
+  /** Price of one unit sold: an other unit's own price, else the tier the product's whole quantity reaches. */
   price: number;
+  /** Quantity × price, whole rupiah, halves up. */
   gross: number;
+  /** Gross less the line discount, never below 0. */
   total: number;
+  /** A base-unit line priced below retail. */
+  wholesale: boolean;
+  retailPrice: number;
 }
 
 export interface CartFigures {
   lines: LineFigures[];
+  /** Base-unit quantity per product. */
+  demand: Map<string, number>;
   /** Sum of the line grosses. */
   gross: number;
   /** Sum of the line totals. */
@@ -115,28 +64,29 @@ export interface CartFigures {
   qty: number;
 }
 
-/** Every figure of the open sale in one pass. */
+/** Every figure of the open sale in one pass, priced by the shared price rule. */
 export function cartFigures(lines: readonly CartLine[], look: ProductLookup, disc = 0): CartFigures {
-  const demand = demandOf(lines, look);
+  const priced = priceCart(lines, look);
   const out: LineFigures[] = [];
   let gross = 0;
   let net = 0;
   let qty = 0;
-  for (const l of lines) {
+  lines.forEach((l, i) => {
     qty += Number(l.qty) || 0;
-    const p = look(l.productId);
-    if (!p) {
-      out.push({ known: false, price: 0, gross: 0, total: 0 });
-      continue;
+    const lp = priced.lines[i];
+    if (!lp) {
+      out.push({ known: false, price: 0, gross: 0, total: 0, wholesale: false, retailPrice: 0 });
+      return;
     }
-    const price = linePriceWith(p, l, demand.get(l.productId) ?? 0);
-    const g = grossOf(l.qty, price);
-    const t = totalOf(g, l.disc);
-    gross += g;
+    const t = totalOf(lp.gross, l.disc);
+    gross += lp.gross;
     net += t;
-    out.push({ known: true, price, gross: g, total: t });
-  }
-  return { lines: out, gross, net, itemDisc: gross - net, total: Math.max(0, net - (Number(disc) || 0)), qty };
+    out.push({ known: true, price: lp.price, gross: lp.gross, total: t, wholesale: lp.wholesale, retailPrice: lp.retailPrice });
+  });
+  return {
+    lines: out, demand: priced.demand, gross, net, itemDisc: gross - net,
+    total: Math.max(0, net - (Number(disc) || 0)), qty: round3(qty),
+  };
 }
 
 /**

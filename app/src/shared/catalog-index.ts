@@ -72,6 +72,11 @@ export class CatalogIndex<P extends IndexedProduct> {
     });
   }
 
+  /** The products in name order (Indonesian collation). */
+  get byName(): readonly P[] {
+    return this.sorted;
+  }
+
   /**
    * The product (and unit) of a scanned or typed code: per code variant the
    * first SKU, else the first unit barcode, equal to it; then the same two

@@ -3,6 +3,7 @@
 // Every figure is computed afresh; nothing is stored.
 import type { Product, Sale } from '../store/types.js';
 import * as C from '../shared/cart.js';
+import * as P from '../shared/pricing.js';
 import type { CartLine } from '../shared/cart.js';
 import { S } from './state.js';
 import { productById } from './catalog.js';
@@ -12,12 +13,12 @@ const look: C.ProductLookup = (id) => productById(id);
 
 /** The product's other unit of that name; absent for the base unit, no name or an unknown name. */
 export function unitOf(p: Product, name: string | undefined | null) {
-  return C.unitOf(p, name);
+  return P.unitOf(p, name);
 }
 
 /** Base units per unit of the line. */
 export function facOf(line: CartLine): number {
-  return C.facOf(productById(line.productId), line);
+  return P.factorOf(productById(line.productId), line.unit);
 }
 
 /** The product's quantity in the cart in base units, over all its lines. */
@@ -27,19 +28,19 @@ export function inCart(id: string): number {
 
 /** Base-unit price for a quantity: the lowest wholesale tier reached, never above retail. */
 export function tierPriceOf(p: Product, q: number): number {
-  return C.tierPrice(p, q);
+  return P.tierPrice(p, q);
 }
 
 /** Unit price of a line: an other unit's own price, else the tier for the product's whole quantity. */
 export function linePrice(line: CartLine): number {
   const p = productById(line.productId);
-  if (!p) return 0;
-  return C.linePriceWith(p, line, inCart(p.id));
+  return p ? P.priceOf(p, line.unit, Number(line.qty) || 0, inCart(p.id)).price : 0;
 }
 
-/** Quantity × price, whole rupiah, halves up. */
+/** Quantity × price, whole rupiah, halves up; 0 for a product that left the catalogue. */
 export function lineGross(line: CartLine): number {
-  return C.grossOf(line.qty, linePrice(line));
+  const p = productById(line.productId);
+  return p ? P.priceOf(p, line.unit, Number(line.qty) || 0, inCart(p.id)).gross : 0;
 }
 
 /** Gross less the line discount, never below 0. */

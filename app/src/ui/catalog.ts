@@ -3,8 +3,8 @@
 // helpers shared by the selling and back-office screens.
 import type { Product } from '../store/types.js';
 import { esc, num, qf, expDay, daysUntil, pad2 } from '../shared/fmt.js';
-import { cleanCode, codeVariants, findCode, type CodeMatch } from '../shared/codes.js';
-import { tierPrice } from '../shared/cart.js';
+import { CatalogIndex, cleanCode, codeVariants, type CodeMatch } from '../shared/catalog-index.js';
+import { tierPrice } from '../shared/pricing.js';
 import { S, onCatalogPatch } from './state.js';
 
 export { cleanCode, codeVariants, expDay };
@@ -29,11 +29,10 @@ export function productById(id: string): Product | undefined {
 
 // ---- sorted and filtered lists ----
 
-const collator = new Intl.Collator('id');
-
 interface SortCache {
   src: Product[];
   len: number;
+  index: CatalogIndex<Product>;
   sorted: Product[];
   names: string[];
   skus: string[];
@@ -43,22 +42,26 @@ let sortCache: SortCache | null = null;
 
 function searchKeys(c: SortCache): void {
   c.names = c.sorted.map((p) => String(p.name ?? '').toLowerCase());
-  c.skus = c.sorted.map((p) => String(p.sku ?? '').toLowerCase());
+  c.skus = c.sorted.map((p) => (typeof p.sku === 'string' ? p.sku.toLowerCase() : ''));
 }
 
+/** The index, name order and search keys of the fetched list; made once per list. */
 function sortCacheOf(): SortCache {
   const list = S.products;
   if (!sortCache || sortCache.src !== list || sortCache.len !== list.length) {
-    const sorted = list.slice().sort((a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? '')));
-    sortCache = { src: list, len: list.length, sorted, names: [], skus: [] };
+    const index = new CatalogIndex(list);
+    sortCache = { src: list, len: list.length, index, sorted: index.byName as Product[], names: [], skus: [] };
     searchKeys(sortCache);
   }
   return sortCache;
 }
 
-// A product patched in place may have a new name or code: its search keys follow; the order stays.
+// A product patched in place may have a new name or code: the search follows; the order stays.
 onCatalogPatch(() => {
-  if (sortCache) searchKeys(sortCache);
+  if (sortCache) {
+    searchKeys(sortCache);
+    sortCache.index = new CatalogIndex(sortCache.src);
+  }
 });
 
 /** The products by name in Indonesian collation; sorted once per fetched list. */
@@ -66,7 +69,7 @@ export function sortedProducts(): Product[] {
   return sortCacheOf().sorted;
 }
 
-/** The sorted products in the chosen category whose name or code contains the search text. */
+/** The sorted products in the chosen category whose lower-cased name or code contains the search text. */
 export function filteredProducts(): Product[] {
   const c = sortCacheOf();
   const q = String(S.q ?? '').trim().toLowerCase();
@@ -83,9 +86,9 @@ export function filteredProducts(): Product[] {
   return out;
 }
 
-/** The product a scanned or typed code stands for, in catalogue order. */
+/** The product (and other unit) a scanned or typed code stands for, in catalogue order. */
 export function findByCode(raw: unknown): CodeMatch<Product> | null {
-  return findCode(S.products, raw);
+  return sortCacheOf().index.byCode(raw) ?? null;
 }
 
 // ---- stock marks ----
