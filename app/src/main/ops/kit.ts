@@ -1,0 +1,81 @@
+// What an area's operation file needs: the entry form of the registry table,
+// the argument rules and the store call helpers.
+import { Store } from '../../store/index.js';
+import { fail } from '../../store/values.js';
+import type { PermKey } from '../../store/types.js';
+import { dev, notOnClient } from '../bridge.js';
+import { requireStore } from '../state.js';
+
+export const NOT_YET_TEXT = 'Fitur ini belum tersedia.';
+
+/**
+ * A test the shell makes before the body: `notOnClient` ("Diatur di PC
+ * Pusat."), `login`, `owner`, or a permission key (of the central PC's user
+ * on a cashier PC).
+ */
+export type Check = 'notOnClient' | 'login' | 'owner' | PermKey;
+
+/**
+ * How the argument reaches the body: `raw` as sent (default), `absent`
+ * turns null into undefined, `obj` turns undefined and null into {}.
+ */
+export type ArgRule = 'raw' | 'absent' | 'obj';
+
+export interface OpSpec {
+  name: string;
+  /** `data`: shop data, forwarded by a cashier PC; `handle`: this PC only. */
+  kind: 'data' | 'handle';
+  /** data only: paired devices may call it (default true). */
+  lan?: boolean;
+  arg?: ArgRule;
+  checks?: readonly Check[];
+  run(arg: unknown): unknown;
+}
+
+export function applyArg(rule: ArgRule | undefined, arg: unknown): unknown {
+  if (rule === 'obj') return arg === undefined || arg === null ? {} : arg;
+  if (rule === 'absent') return arg === null ? undefined : arg;
+  return arg;
+}
+
+export function applyCheck(c: Check): void {
+  if (c === 'notOnClient') notOnClient();
+  else if (c === 'login') dev.unlocked();
+  else if (c === 'owner') dev.owner();
+  else dev.need(c);
+}
+
+/** The body the bridge registers: checks, argument rule, then the operation. Synchronous up to the body. */
+export function bodyOf(spec: OpSpec): (arg: unknown) => unknown {
+  const checks = spec.checks ?? [];
+  const rule = spec.arg;
+  return (arg: unknown) => {
+    for (const c of checks) applyCheck(c);
+    return spec.run(applyArg(rule, arg));
+  };
+}
+
+type Method = (this: Store, ...args: unknown[]) => unknown;
+
+/** The store method of that name, when its area is built. */
+export function storeMethod(name: string): Method | undefined {
+  const f = (Store.prototype as unknown as Record<string, unknown>)[name];
+  return typeof f === 'function' ? (f as Method) : undefined;
+}
+
+/** Calls a method of the open store; "Fitur ini belum tersedia." while its area is not built. */
+export function storeCall(name: string, ...args: unknown[]): unknown {
+  const store = requireStore();
+  const f = storeMethod(name);
+  if (!f) fail(NOT_YET_TEXT);
+  return f.apply(store, args);
+}
+
+/** The argument as text ("" when absent, none or not text). */
+export function text(arg: unknown): string {
+  return typeof arg === 'string' ? arg : arg === undefined || arg === null ? '' : String(arg);
+}
+
+export function record(arg: unknown): Record<string, unknown> {
+  return arg && typeof arg === 'object' && !Array.isArray(arg) ? (arg as Record<string, unknown>) : {};
+}

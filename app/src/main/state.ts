@@ -1,0 +1,72 @@
+// Main-process state: one of each per process. The store and the network
+// record belong to the open data folder; both are absent while none is open.
+import type { Store } from '../store/index.js';
+import type { LanRecord, CentralStatus } from './lan.js';
+
+/** The data-folder gate while no data folder is open. */
+export interface DataGate {
+  gate: 'first' | 'missing';
+  missing?: string;
+  pending?: { root: string; existing: boolean } | null;
+}
+
+/** A serial port offered by the page's last port request. */
+export interface OfferedPort {
+  portName: string;
+  displayName?: string;
+  id: string;
+}
+
+/** What the bridge may ask of the main window (absent when none exists). */
+export interface MainWindow {
+  /** Toggles full screen; answers the new state. */
+  toggleFullscreen(): Promise<boolean> | boolean;
+}
+
+/**
+ * Services of other parts of the main process that the operations call.
+ * Each is filled by its part when it starts; an absent one means that part
+ * is not running (or not built), and the operations say so or skip it.
+ */
+export interface Services {
+  /** The status record while no data folder is open. */
+  dataGateStatus?: () => Record<string, unknown>;
+  /** The installer role of this PC: "client", "pusat" or "". */
+  installRole?: () => string;
+  /** The update on offer, or null. */
+  updateInfo?: () => unknown;
+  /** One backup with a reason; answers its result ({file, warn}, {error} or undefined). */
+  runBackup?: (reason: string) => Promise<unknown>;
+  /** Applies the open store's theme to the windows. */
+  applyTheme?: () => void;
+  /** Asks for one file and answers its text; null or undefined when cancelled. */
+  readFileFromDialog?: (title: string, filters: { name: string; extensions: string[] }[]) => Promise<string | null | undefined>;
+}
+
+export interface MainState {
+  store?: Store;
+  dataGate?: DataGate;
+  /** The network record of the open data folder. */
+  lan?: LanRecord;
+  /** Cashier PC: the central PC's last status answer; absent while it is unreachable or after a lock. */
+  lanStatus?: CentralStatus;
+  /** The serial port name armed for the next port request. */
+  serialWant?: string;
+  offeredPorts: OfferedPort[];
+  closingBackup: boolean;
+  window?: MainWindow;
+  services: Services;
+}
+
+export const main: MainState = {
+  offeredPorts: [],
+  closingBackup: false,
+  services: {},
+};
+
+/** The open store; an unexpected failure (generic answer) while no data folder is open. */
+export function requireStore(): Store {
+  const s = main.store;
+  if (!s) throw new Error('no data folder is open');
+  return s;
+}
