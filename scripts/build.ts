@@ -1,5 +1,5 @@
-// Builds the runnable program into dist/: the main process (dist/main.mjs)
-// and the pages (dist/ui/: the bridge's page-side script, the static files of
+// Builds the runnable program into dist/app/: the main process (main.mjs)
+// and the pages (ui/: the bridge's page-side script, the static files of
 // app/src/ui and, when app/src/ui/main.ts exists, the UI bundle app.js).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const APP_OUT = path.join(ROOT, 'dist', 'app');
 const SRC = path.join(ROOT, 'app', 'src');
 const UI_SRC = path.join(SRC, 'ui');
 const STATIC = new Set(['.html', '.css', '.svg', '.png', '.jpg', '.jpeg', '.webp', '.ico', '.woff2', '.wav', '.mp3']);
@@ -80,7 +81,7 @@ export async function buildMain(outDir: string): Promise<void> {
   });
 }
 
-export async function buildAll(outDir: string = path.join(ROOT, 'dist')): Promise<void> {
+export async function buildAll(outDir: string = APP_OUT): Promise<void> {
   await buildMain(outDir);
   fs.rmSync(path.join(outDir, 'ui'), { recursive: true, force: true });
   await buildPages(path.join(outDir, 'ui'));
@@ -95,8 +96,8 @@ function newest(dir: string): number {
   return t;
 }
 
-/** True when dist/ is missing or older than a source file. */
-export function needsBuild(outDir: string = path.join(ROOT, 'dist')): boolean {
+/** True when dist/app is missing or older than a source file. */
+export function needsBuild(outDir: string = APP_OUT): boolean {
   let built = 0;
   try {
     built = Math.min(

@@ -1,4 +1,4 @@
-// npm start: installs the packages when they are missing, builds dist/ when
+// npm start: installs the packages when they are missing, builds dist/app when
 // it is missing or older than the sources, then runs the program with the
 // given arguments (--headless, --data-dir DIR).
 import { spawnSync } from 'node:child_process';
@@ -21,4 +21,4 @@ const { tsImport } = await import('tsx/esm/api');
 const builder = await tsImport(pathToFileURL(path.join(root, 'scripts', 'build.ts')).href, import.meta.url);
 if (builder.needsBuild()) await builder.buildAll();
 
-await import(pathToFileURL(path.join(root, 'dist', 'main.mjs')).href);
+await import(pathToFileURL(path.join(root, 'dist', 'app', 'main.mjs')).href);

@@ -59,8 +59,9 @@ type Method = (this: Store, ...args: unknown[]) => unknown;
 
 /** The store method of that name, when its area is built. */
 export function storeMethod(name: string): Method | undefined {
-  const f = (Store.prototype as unknown as Record<string, unknown>)[name];
-  return typeof f === 'function' ? (f as Method) : undefined;
+  // read the descriptor, so a getter of the same name is never run
+  const d = Object.getOwnPropertyDescriptor(Store.prototype, name);
+  return d && typeof d.value === 'function' ? (d.value as Method) : undefined;
 }
 
 /** Calls a method of the open store; "Fitur ini belum tersedia." while its area is not built. */

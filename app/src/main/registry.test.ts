@@ -1,0 +1,209 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Bridge, LOCKED_TEXT } from './bridge.js';
+import { NAMES } from './names.js';
+import { DATA_OPS, HANDLE_OPS, operations, placeholders, registerIpc } from './registry.js';
+import { NOT_YET_TEXT, applyArg, storeMethod } from './ops/kit.js';
+import { LOOP_NAMES, OBJ_ARG } from './ops/store-loop.js';
+import { DAILY_BACKUP_DELAY_MS } from './ops/session.js';
+import { SERIAL_NAME_MAX } from './ops/shell.js';
+import { main } from './state.js';
+import { Store } from '../store/index.js';
+import * as log from '../log.js';
+import { tmpDir, cleanupTmp } from '../../test/helpers.js';
+
+let b: Bridge;
+beforeEach(() => {
+  b = new Bridge();
+  registerIpc(b);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  main.store?.close();
+  main.store = undefined;
+  main.lan = undefined;
+  main.services = {};
+  main.serialWant = undefined;
+  main.offeredPorts = [];
+  cleanupTmp();
+});
+
+function openStore(): Store {
+  main.store = new Store(tmpDir());
+  return main.store;
+}
+
+async function run(name: string, arg?: unknown) {
+  const ch = b.invoke(name, arg);
+  if (ch) return ch;
+  return b.DATA.get(name)!.run(arg);
+}
+
+describe('the table', () => {
+  it('registers 153 operations: 82 shop-data ones (7 remote only) and 71 of this PC', () => {
+    expect(b.DATA.size).toBe(82);
+    expect([...b.DATA.keys()].filter((n) => n.startsWith('__'))).toHaveLength(7);
+    expect(b.local.size).toBe(71);
+    expect(new Set(b.names()).size).toBe(153);
+    expect(b.channels.size).toBe(146);
+  });
+
+  it('offers the page exactly its 145 names; the rest are the "__" ones and bestSellers', () => {
+    const page = new Set<string>(NAMES);
+    for (const n of NAMES) expect(b.channels.has(n), n).toBe(true);
+    const rest = b.names().filter((n) => !page.has(n)).sort();
+    expect(rest).toEqual(['__displayPush', '__importText', '__ping', '__printAtServer', '__reportData', '__setLogo', '__unpair', 'bestSellers']);
+    expect(b.channels.has('bestSellers')).toBe(true);
+    expect(b.channels.has('__ping')).toBe(false);
+  });
+
+  it('keeps setup away from paired devices and lets them call every other shop-data operation', () => {
+    const closed = [...b.DATA].filter(([, e]) => !e.lan).map(([n]) => n);
+    expect(closed).toEqual(['setup']);
+  });
+
+  it('runs every loop operation whose store method exists and keeps the rest as placeholders', async () => {
+    const missing = new Set(placeholders());
+    for (const n of LOOP_NAMES) expect(missing.has(n), n).toBe(!storeMethod(n));
+    expect(operations().map((o) => o.name).sort()).toEqual([...DATA_OPS, ...HANDLE_OPS].sort());
+    for (const n of missing) expect(await run(n, {}), n).toStrictEqual({ ok: false, error: NOT_YET_TEXT });
+  });
+});
+
+describe('arguments', () => {
+  it.each<[string, unknown, unknown]>([
+    ['obj', undefined, {}],
+    ['obj', null, {}],
+    ['obj', { a: 1 }, { a: 1 }],
+    ['absent', null, undefined],
+    ['absent', 0, 0],
+    ['raw', null, null],
+  ])('%s turns %j into %j', (rule, arg, want) => {
+    expect(applyArg(rule as 'obj', arg)).toStrictEqual(want);
+  });
+
+  it('gives the loop operations of the empty-record list {} and the others their argument or nothing', async () => {
+    const seen: unknown[][] = [];
+    const proto = Store.prototype as unknown as Record<string, unknown>;
+    // two loop names whose areas are far off, given stand-in methods for this test only
+    const pick = LOOP_NAMES.filter((n) => !storeMethod(n));
+    const withObj = pick.find((n) => OBJ_ARG.has(n));
+    const plain = pick.find((n) => !OBJ_ARG.has(n));
+    if (!withObj || !plain) return;
+    for (const n of [withObj, plain]) proto[n] = function (...a: unknown[]) { seen.push([n, ...a]); return a.length; };
+    try {
+      const bb = new Bridge();
+      registerIpc(bb);
+      openStore();
+      await bb.DATA.get(withObj)!.run(undefined);
+      await bb.DATA.get(withObj)!.run(null);
+      await bb.DATA.get(plain)!.run(null);
+      await bb.DATA.get(plain)!.run('x');
+    } finally {
+      delete proto[withObj];
+      delete proto[plain];
+    }
+    expect(seen).toEqual([[withObj, {}], [withObj, {}], [plain], [plain, 'x']]);
+  });
+});
+
+describe('shell bodies', () => {
+  it('answers status without a data folder, and refuses setup on a cashier PC', async () => {
+    expect(await run('status')).toMatchObject({ ok: true, data: { needDataDir: true, gate: 'first' } });
+    openStore();
+    main.lan = { mode: 'client', client: { host: 'pusat', key: 'k' } };
+    expect(await b.DATA.get('setup')!.run({ shopName: 'X', pin: '123456' })).toStrictEqual({ ok: false, error: 'Diatur di PC Pusat.' });
+  });
+
+  it('answers the version and the variant', async () => {
+    expect(await run('version')).toMatchObject({ ok: true, data: expect.stringMatching(/^\d+\.\d+\.\d+/) });
+    expect(await run('product')).toStrictEqual({ ok: true, data: { id: 'offline', name: 'TAVRO Desktop Offline', sync: false } });
+  });
+
+  it('arms at most 120 characters of a serial port name and lists the offered ports', async () => {
+    await run('serialArm', 'A'.repeat(200));
+    expect(main.serialWant).toHaveLength(SERIAL_NAME_MAX);
+    await run('serialArm', null);
+    expect(main.serialWant).toBeUndefined();
+    expect(await run('serialList')).toStrictEqual({ ok: true, data: [] });
+    main.offeredPorts = [{ portName: 'COM3', id: 'a' }, { portName: 'COM4', displayName: 'Printer', id: 'b' }];
+    expect((await run('serialList')).data).toStrictEqual([
+      { portName: 'COM3', displayName: '' },
+      { portName: 'COM4', displayName: 'Printer' },
+    ]);
+  });
+
+  it('opens only existing PDF or XLSX files, for a logged-in user', async () => {
+    expect(await run('openPath', '/tmp/x.pdf')).toMatchObject({ ok: false, error: LOCKED_TEXT, locked: true });
+    const s = openStore();
+    s.user = { id: 'u', name: 'A', role: 'owner', perms: {}, active: true } as Store['user'];
+    const dir = tmpDir();
+    const csv = path.join(dir, 'x.csv');
+    fs.writeFileSync(csv, 'a');
+    fs.mkdirSync(path.join(dir, 'folder.pdf'));
+    for (const p of [csv, path.join(dir, 'missing.pdf'), path.join(dir, 'folder.pdf'), '', undefined]) {
+      expect(await run('openPath', p)).toStrictEqual({ ok: false, error: 'File tidak ditemukan.' });
+    }
+  });
+
+  it('writes a page error to the log and shows the log only with the settings right', async () => {
+    const root = tmpDir();
+    log.init(path.join(root, 'log'));
+    expect(await run('logError', { message: 'gagal gambar' })).toStrictEqual({ ok: true, data: true });
+    expect(await run('logInfo')).toMatchObject({ ok: false, locked: true });
+    const s = openStore();
+    s.user = { id: 'u', name: 'A', role: 'owner', perms: {}, active: true } as Store['user'];
+    const info = await run('logInfo');
+    expect(info.data).toMatchObject({ lines: [expect.stringContaining('ERROR Tampilan: gagal gambar')] });
+  });
+});
+
+describe('login and shift close with backups', () => {
+  async function shop(): Promise<Store> {
+    const s = openStore();
+    expect(await b.DATA.get('setup')!.run({ shopName: 'Toko', pin: '135790' })).toMatchObject({ ok: true });
+    return s;
+  }
+
+  it.each<[string, number | null, boolean]>([
+    ['none yet', null, true],
+    ['19 hours old', 19, false],
+    ['21 hours old', 21, true],
+  ])('starts the daily backup 1.5 s after a login when the last one is %s', async (_n, hours, want) => {
+    const s = await shop();
+    const runBackup = vi.fn(async () => ({ file: 'x' }));
+    main.services.runBackup = runBackup;
+    if (hours !== null) s.data.backup.lastAt = new Date(Date.now() - hours * 3_600_000).toISOString();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    expect(await run('unlock', '135790')).toMatchObject({ ok: true, data: { unlocked: true } });
+    expect(runBackup).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(DAILY_BACKUP_DELAY_MS);
+    expect(runBackup.mock.calls).toEqual(want ? [['harian']] : []);
+  });
+
+  it('starts no backup after a wrong PIN or with automatic backups off', async () => {
+    const s = await shop();
+    const runBackup = vi.fn(async () => ({ file: 'x' }));
+    main.services.runBackup = runBackup;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    expect(await run('unlock', '000000')).toMatchObject({ ok: false });
+    s.data.backup.auto = false;
+    expect(await run('unlock', '135790')).toMatchObject({ ok: true });
+    vi.advanceTimersByTime(DAILY_BACKUP_DELAY_MS * 2);
+    expect(runBackup).not.toHaveBeenCalled();
+  });
+
+  it.runIf(!!storeMethod('closeShift') && !!storeMethod('openShift'))('adds the backup to a closed shift only with automatic backups on', async () => {
+    const s = await shop();
+    main.services.runBackup = async () => ({ error: 'Disk hampir penuh (sisa 10 MB).' });
+    expect(await run('openShift', { openingCash: 0 })).toMatchObject({ ok: true });
+    const closed = await run('closeShift', { actualCash: 0 });
+    expect(closed).toMatchObject({ ok: true, data: { backup: { error: 'Disk hampir penuh (sisa 10 MB).' } } });
+    s.data.backup.auto = false;
+    expect(await run('openShift', { openingCash: 0 })).toMatchObject({ ok: true });
+    const plain = await run('closeShift', { actualCash: 0 });
+    expect(plain.ok).toBe(true);
+    expect(plain.data).not.toHaveProperty('backup');
+  });
+});
