@@ -11,6 +11,7 @@ import { SERIAL_NAME_MAX } from './ops/shell.js';
 import { main } from './state.js';
 import { Store } from '../store/index.js';
 import * as log from '../log.js';
+import { ScriptedDialogs, setDialogs } from '../platform/dialogs.js';
 import { tmpDir, cleanupTmp } from '../../test/helpers.js';
 
 let b: Bridge;
@@ -26,6 +27,7 @@ afterEach(() => {
   main.services = {};
   main.serialWant = undefined;
   main.offeredPorts = [];
+  setDialogs(undefined);
   cleanupTmp();
 });
 
@@ -205,5 +207,59 @@ describe('login and shift close with backups', () => {
     const plain = await run('closeShift', { actualCash: 0 });
     expect(plain.ok).toBe(true);
     expect(plain.data).not.toHaveProperty('backup');
+  });
+});
+
+describe('backup and log operations of this PC', () => {
+  async function owner(): Promise<Store> {
+    const s = new Store(path.join(tmpDir(), 'data'));
+    main.store = s;
+    expect(await b.DATA.get('setup')!.run({ shopName: 'Toko', pin: '135790' })).toMatchObject({ ok: true });
+    return s;
+  }
+
+  it('refuses every backup operation on a cashier PC', async () => {
+    await owner();
+    main.lan = { mode: 'client', client: { host: 'pusat', key: 'k' } };
+    for (const n of ['backupInfo', 'saveBackupSettings', 'pickBackupDir', 'resetBackupDir', 'backupNow', 'openBackupDir', 'restoreAuto', 'restoreNew', 'exportBackup', 'restoreBackup']) {
+      expect(await run(n), n).toStrictEqual({ ok: false, error: 'Diatur di PC Pusat.' });
+    }
+  });
+
+  it('exports a backup to the chosen file, and answers null when the dialog is cancelled', async () => {
+    await owner();
+    const out = path.join(tmpDir(), 'salinan.tavrobak');
+    const d = new ScriptedDialogs([out, null]);
+    setDialogs(d);
+    expect(await run('exportBackup')).toStrictEqual({ ok: true, data: { file: 'salinan.tavrobak' } });
+    expect(fs.statSync(out).size).toBeGreaterThan(0);
+    expect(await run('exportBackup')).toStrictEqual({ ok: true, data: null });
+    expect(d.asked.map((a) => a.title)).toEqual(['Simpan cadangan', 'Simpan cadangan']);
+  });
+
+  it('refuses a restore at first start once a shop exists', async () => {
+    await owner();
+    setDialogs(new ScriptedDialogs(['/tmp/x.tavrobak']));
+    expect(await run('restoreNew')).toStrictEqual({ ok: false, error: 'Toko sudah ada. Pulihkan lewat Menu › Cadangan.' });
+  });
+
+  it.runIf(!!storeMethod('closeShift') && !!storeMethod('openShift'))('writes the automatic backup of a shift close into the backup folder', async () => {
+    await owner();
+    expect(await run('openShift', { openingCash: 0 })).toMatchObject({ ok: true });
+    const closed = await run('closeShift', { actualCash: 0 });
+    const file = path.basename(closed.data.backup.file);
+    expect(file).toMatch(/^TAVRO-otomatis-\d{8}-\d{6}\.tavrobak$/);
+    const info = await run('backupInfo');
+    expect(info.data.files.map((f: { name: string }) => f.name)).toContain(file);
+  });
+
+  it('saves the log bundle to the chosen file', async () => {
+    const s = await owner();
+    log.init(path.join(path.dirname(s.dir), 'log'));
+    log.warn('uji catatan');
+    const out = path.join(tmpDir(), 'log.txt');
+    setDialogs(new ScriptedDialogs([out]));
+    expect(await run('saveLog')).toStrictEqual({ ok: true, data: { file: 'log.txt' } });
+    expect(fs.readFileSync(out, 'utf8')).toContain('uji catatan');
   });
 });

@@ -14,10 +14,11 @@ import { NOT_YET_TEXT, bodyOf, type OpSpec } from './ops/kit.js';
 import { LOOP_NAMES, loopOps } from './ops/store-loop.js';
 import { ops as sessionOps } from './ops/session.js';
 import { ops as shellOps } from './ops/shell.js';
+import { ops as backupOps } from './ops/backup.js';
 import { fail } from '../store/values.js';
 
 /** Each area's operations; later areas go here. */
-const AREAS: (() => OpSpec[])[] = [loopOps, () => sessionOps, () => shellOps];
+const AREAS: (() => OpSpec[])[] = [loopOps, () => sessionOps, () => shellOps, () => backupOps];
 
 /** Shop-data operations besides the loop ones: forwarded by a cashier PC; "__" ones only for paired devices. */
 export const BODY_DATA_OPS = [

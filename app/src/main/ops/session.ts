@@ -4,9 +4,10 @@ import { record, storeCall, text } from './kit.js';
 import { isClient } from '../bridge.js';
 import { lanBrief } from '../lan.js';
 import { main } from '../state.js';
+import { dailyDue } from '../backup.js';
+import { backupRun } from './backup.js';
 
-/** Daily backup after a login when the last one is older than this. */
-export const DAILY_BACKUP_AGE_MS = 72_000_000;
+/** The daily backup waits this long after the login's answer. */
 export const DAILY_BACKUP_DELAY_MS = 1_500;
 
 /** The status record while no data folder is open. */
@@ -38,17 +39,13 @@ function status(): Record<string, unknown> {
 /** Arms the daily backup after a successful login when automatic backups are due. */
 function armDailyBackup(): void {
   const store = main.store;
-  const run = main.services.runBackup;
-  if (!store || !run) return;
-  const b = store.data.backup;
-  if (!b?.auto) return;
-  const last = b.lastAt ? Date.parse(b.lastAt) : NaN;
-  if (Number.isFinite(last) && Date.now() - last <= DAILY_BACKUP_AGE_MS) return;
-  setTimeout(() => {
-    run('harian').catch(() => {
+  if (!store || !dailyDue(store.data.backup)) return;
+  const t = setTimeout(() => {
+    backupRun('harian').catch(() => {
       // the backup records its own failure
     });
   }, DAILY_BACKUP_DELAY_MS);
+  t.unref?.();
 }
 
 export const ops: OpSpec[] = [

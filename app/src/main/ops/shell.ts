@@ -12,6 +12,8 @@ import { fail } from '../../store/values.js';
 import { appVersion, currentVariant } from '../../variant.js';
 import { os } from '../../platform/os.js';
 import * as log from '../../log.js';
+import { dialogs } from '../../platform/dialogs.js';
+import { backupRun } from './backup.js';
 
 export const COPY_MAX = 1500;
 export const SERIAL_NAME_MAX = 120;
@@ -19,11 +21,10 @@ export const NOT_FOUND_TEXT = 'File tidak ditemukan.';
 
 async function closeShift(arg: unknown): Promise<unknown> {
   const shift = storeCall('closeShift', arg);
-  const run = main.services.runBackup;
-  if (!run || !requireStore().data.backup?.auto) return shift;
+  if (!requireStore().data.backup?.auto) return shift;
   let backup: unknown;
   try {
-    backup = await run('tutup shift');
+    backup = await backupRun('tutup shift');
   } catch (e) {
     backup = { error: e instanceof Error ? e.message : String(e) };
   }
@@ -127,4 +128,29 @@ export const ops: OpSpec[] = [
   // error log
   { name: 'logError', kind: 'handle', run: (arg) => log.logError(arg) },
   { name: 'logInfo', kind: 'handle', checks: ['settings'], run: () => log.logInfo() },
+  {
+    name: 'saveLog',
+    kind: 'handle',
+    checks: ['settings'],
+    run: async () => {
+      const file = await dialogs().saveFile({
+        title: 'Simpan catatan galat',
+        defaultPath: log.saveLogName(),
+        filters: [{ name: 'Teks', extensions: ['txt'] }],
+      });
+      if (!file) return null;
+      return { file: log.saveLogTo(file) };
+    },
+  },
+  {
+    name: 'openLogDir',
+    kind: 'handle',
+    checks: ['settings'],
+    run: async () => {
+      const dir = log.dir;
+      if (!dir) throw new Error('the log has no folder');
+      await os().openPath(dir);
+      return true;
+    },
+  },
 ];
