@@ -36,7 +36,7 @@ function openStore(): Store {
   return main.store;
 }
 
-async function run(name: string, arg?: unknown) {
+async function run(name: string, arg?: unknown): Promise<{ ok: boolean; data?: any; error?: string }> {
   const ch = b.invoke(name, arg);
   if (ch) return ch;
   return b.DATA.get(name)!.run(arg);
