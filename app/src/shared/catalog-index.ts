@@ -1,5 +1,6 @@
 // Lookup of products by scanned code and by search text over a large
-// catalogue. Pure: built once per product list and queried many times.
+// catalogue. Pure: built once per product list, kept up to date one product at
+// a time, and queried many times.
 
 export interface IndexedProduct {
   id: string;
@@ -32,44 +33,143 @@ export function codeVariants(code: string): string[] {
 const SEP = '\u0001';
 const collator = new Intl.Collator('id');
 
-export class CatalogIndex<P extends IndexedProduct> {
-  readonly products: readonly P[];
-  private sku = new Map<string, P>();
-  private barcode = new Map<string, CodeMatch<P>>();
-  private skuLower = new Map<string, P>();
-  private barcodeLower = new Map<string, CodeMatch<P>>();
-  /** lower-cased name, SKU and unit barcodes per product, in name order */
-  private hay: string[] = [];
-  private sorted: P[] = [];
+interface Entry<P> {
+  p: P;
+  /** position in catalogue order; earlier products win code clashes and name ties */
+  ord: number;
+  name: string;
+  hay: string;
+  sku: string;
+  /** [barcode, unit name] */
+  barcodes: [string, string][];
+}
 
-  /** `products` in catalogue order; earlier products win code clashes. */
+type CodeMap<P> = Map<string, { e: Entry<P>; unit: string }[]>;
+
+function addCode<P>(map: CodeMap<P>, key: string, e: Entry<P>, unit: string): void {
+  const list = map.get(key);
+  if (!list) {
+    map.set(key, [{ e, unit }]);
+    return;
+  }
+  let i = list.length;
+  while (i > 0 && list[i - 1].e.ord > e.ord) i--;
+  list.splice(i, 0, { e, unit });
+}
+
+function dropCode<P>(map: CodeMap<P>, key: string, e: Entry<P>): void {
+  const list = map.get(key);
+  if (!list) return;
+  const rest = list.filter((x) => x.e !== e);
+  if (rest.length) map.set(key, rest);
+  else map.delete(key);
+}
+
+function entryOf<P extends IndexedProduct>(p: P, ord: number): Entry<P> {
+  const name = String(p.name ?? '');
+  const sku = typeof p.sku === 'string' ? p.sku : '';
+  const barcodes: [string, string][] = [];
+  for (const u of Array.isArray(p.units) ? p.units : []) {
+    if (u && typeof u.barcode === 'string' && u.barcode) barcodes.push([u.barcode, String(u.name ?? '')]);
+  }
+  let hay = name.toLowerCase() + SEP + sku.toLowerCase();
+  for (const [b] of barcodes) hay += SEP + b.toLowerCase();
+  return { p, ord, name, hay, sku, barcodes };
+}
+
+/** Name order (Indonesian collation), ties in catalogue order. */
+function before<P>(a: Entry<P>, b: Entry<P>): number {
+  return collator.compare(a.name, b.name) || a.ord - b.ord;
+}
+
+export class CatalogIndex<P extends IndexedProduct> {
+  private entries = new Map<P, Entry<P>>();
+  private next = 0;
+  private sku: CodeMap<P> = new Map();
+  private barcode: CodeMap<P> = new Map();
+  private skuLower: CodeMap<P> = new Map();
+  private barcodeLower: CodeMap<P> = new Map();
+  /** entries in name order, built on the first search, and their texts in a parallel list */
+  private sorted?: Entry<P>[];
+  private hays: string[] = [];
+
+  /** `products` in catalogue order. */
   constructor(products: readonly P[]) {
-    this.products = products;
-    for (const p of products) {
-      const sku = typeof p.sku === 'string' ? p.sku : '';
-      if (sku) {
-        if (!this.sku.has(sku)) this.sku.set(sku, p);
-        const l = sku.toLowerCase();
-        if (!this.skuLower.has(l)) this.skuLower.set(l, p);
-      }
-      for (const u of Array.isArray(p.units) ? p.units : []) {
-        const b = u && typeof u.barcode === 'string' ? u.barcode : '';
-        if (!b) continue;
-        if (!this.barcode.has(b)) this.barcode.set(b, { product: p, unit: u.name });
-        const l = b.toLowerCase();
-        if (!this.barcodeLower.has(l)) this.barcodeLower.set(l, { product: p, unit: u.name });
+    for (const p of products) this.index(entryOf(p, this.next++));
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private index(e: Entry<P>): void {
+    this.entries.set(e.p, e);
+    if (e.sku) {
+      addCode(this.sku, e.sku, e, '');
+      addCode(this.skuLower, e.sku.toLowerCase(), e, '');
+    }
+    for (const [b, unit] of e.barcodes) {
+      addCode(this.barcode, b, e, unit);
+      addCode(this.barcodeLower, b.toLowerCase(), e, unit);
+    }
+  }
+
+  private unindex(e: Entry<P>): void {
+    this.entries.delete(e.p);
+    if (e.sku) {
+      dropCode(this.sku, e.sku, e);
+      dropCode(this.skuLower, e.sku.toLowerCase(), e);
+    }
+    for (const [b] of e.barcodes) {
+      dropCode(this.barcode, b, e);
+      dropCode(this.barcodeLower, b.toLowerCase(), e);
+    }
+    if (this.sorted) {
+      const at = this.findSorted(e);
+      if (at >= 0) {
+        this.sorted.splice(at, 1);
+        this.hays.splice(at, 1);
       }
     }
-    const keyed = products.map((p) => ({ p, name: String(p.name ?? '') }));
-    keyed.sort((a, b) => collator.compare(a.name, b.name));
-    this.sorted = keyed.map((k) => k.p);
-    this.hay = this.sorted.map((p) => {
-      let h = String(p.name ?? '').toLowerCase() + SEP + (typeof p.sku === 'string' ? p.sku.toLowerCase() : '');
-      for (const u of Array.isArray(p.units) ? p.units : []) {
-        if (u && typeof u.barcode === 'string' && u.barcode) h += SEP + u.barcode.toLowerCase();
-      }
-      return h;
-    });
+  }
+
+  /** First position whose entry does not come before `e`. */
+  private lowerBound(e: Entry<P>): number {
+    const s = this.sorted!;
+    let lo = 0;
+    let hi = s.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (before(s[mid], e) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private findSorted(e: Entry<P>): number {
+    const s = this.sorted!;
+    const at = this.lowerBound(e);
+    if (s[at] === e) return at;
+    return s.indexOf(e); // only if the order was disturbed; never expected
+  }
+
+  /** Adds a product after every indexed one, or re-reads one already indexed (same catalogue position). */
+  put(p: P): void {
+    const old = this.entries.get(p);
+    if (old) this.unindex(old);
+    const e = entryOf(p, old ? old.ord : this.next++);
+    this.index(e);
+    if (this.sorted) {
+      const at = this.lowerBound(e);
+      this.sorted.splice(at, 0, e);
+      this.hays.splice(at, 0, e.hay);
+    }
+  }
+
+  /** Takes a product out (archived or removed). */
+  remove(p: P): void {
+    const old = this.entries.get(p);
+    if (old) this.unindex(old);
   }
 
   /** The products in name order (Indonesian collation). */
@@ -86,15 +186,16 @@ export class CatalogIndex<P extends IndexedProduct> {
     const code = cleanCode(raw);
     if (!code) return undefined;
     for (const c of codeVariants(code)) {
-      const p = this.sku.get(c);
-      if (p) return { product: p, unit: '' };
-      const u = this.barcode.get(c);
-      if (u) return u;
+      const s = this.sku.get(c);
+      if (s) return { product: s[0].e.p, unit: '' };
+      const b = this.barcode.get(c);
+      if (b) return { product: b[0].e.p, unit: b[0].unit };
     }
     const l = code.toLowerCase();
-    const p = this.skuLower.get(l);
-    if (p) return { product: p, unit: '' };
-    return this.barcodeLower.get(l);
+    const s = this.skuLower.get(l);
+    if (s) return { product: s[0].e.p, unit: '' };
+    const b = this.barcodeLower.get(l);
+    return b ? { product: b[0].e.p, unit: b[0].unit } : undefined;
   }
 
   /**
@@ -108,9 +209,15 @@ export class CatalogIndex<P extends IndexedProduct> {
     const limit = opts.limit ?? Infinity;
     const out: P[] = [];
     if (limit <= 0) return out;
-    for (let i = 0; i < this.sorted.length; i++) {
-      if (q && !this.hay[i].includes(q)) continue;
-      const p = this.sorted[i];
+    if (!this.sorted) {
+      this.sorted = [...this.entries.values()].sort(before);
+      this.hays = this.sorted.map((e) => e.hay);
+    }
+    const sorted = this.sorted;
+    const hays = this.hays;
+    for (let i = 0; i < hays.length; i++) {
+      if (q && !hays[i].includes(q)) continue;
+      const p = sorted[i].p;
       if (cat && p.categoryId !== cat) continue;
       out.push(p);
       if (out.length >= limit) break;

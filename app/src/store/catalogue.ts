@@ -99,8 +99,13 @@ declare module './core.js' {
   interface Store {
     /** Derived lookup index of the sellable catalogue, with the list and count it was built from. */
     catIndex?: { ix: CatalogIndex<Product>; src: Product[]; n: number };
-    /** Drops the catalogue's derived indexes after a change of names, codes, units or the list. */
+    /**
+     * Drops the catalogue's lookup index; writers that change names, codes,
+     * units, `active` or the product list call it (or `catalogueTouched`).
+     */
     catalogueChanged(): void;
+    /** Updates the lookup index for one saved, archived or removed product; `sizeBefore` is the list's length before the change. */
+    catalogueTouched(p: Product, sizeBefore: number): void;
     catalogueIndex(): CatalogIndex<Product>;
 
     categories(): CategoryRow[];
@@ -125,6 +130,18 @@ Store.loadHooks.push((s) => {
 
 Store.prototype.catalogueChanged = function (this: Store): void {
   this.catIndex = undefined;
+};
+
+Store.prototype.catalogueTouched = function (this: Store, p: Product, sizeBefore: number): void {
+  const c = this.catIndex;
+  const list = this.data.products;
+  if (!c || c.src !== list || c.n !== sizeBefore) {
+    this.catIndex = undefined;
+    return;
+  }
+  if (isActive(p) && !p.auto && list.includes(p)) c.ix.put(p);
+  else c.ix.remove(p);
+  c.n = list.length;
 };
 
 Store.prototype.catalogueIndex = function (this: Store): CatalogIndex<Product> {
@@ -182,7 +199,6 @@ Store.prototype.deleteCategory = function (this: Store, id: unknown): CategoryRo
   if (at < 0) fail('Kategori tidak ditemukan.');
   this.data.categories.splice(at, 1);
   for (const p of this.data.products) if (p.categoryId === key) delete p.categoryId;
-  this.catalogueChanged();
   this.save();
   return this.categories();
 };
@@ -243,10 +259,18 @@ interface ProductForm {
 function readProduct(s: Store, inp: Record<string, unknown>, id: string): ProductForm {
   const name = str(inp.name, 80);
   if (!name) fail('Nama produk wajib diisi.');
-  const others = s.data.products.filter((p) => isActive(p) && p.id !== id);
-
+  // one pass over the other active products for the two SKU rules
   const sku = str(inp.sku, 64);
-  if (sku && others.some((p) => p.sku === sku)) fail('SKU / barcode "' + sku + '" sudah dipakai produk lain.');
+  let skuOfOther = false;
+  let skuOfOtherUnit = false;
+  if (sku) {
+    for (const p of s.data.products) {
+      if (p.id === id || !isActive(p)) continue;
+      if (p.sku === sku) skuOfOther = true;
+      if (Array.isArray(p.units)) for (const u of p.units) if (u && u.barcode === sku) skuOfOtherUnit = true;
+    }
+  }
+  if (skuOfOther) fail('SKU / barcode "' + sku + '" sudah dipakai produk lain.');
 
   const categoryId = given(inp.categoryId) ? String(inp.categoryId) : '';
   if (categoryId && !s.data.categories.some((c) => c.id === categoryId)) fail('Kategori tidak ditemukan.');
@@ -306,23 +330,22 @@ function readProduct(s: Store, inp: Record<string, unknown>, id: string): Produc
   const names = [unit, ...units.map((u) => u.name)].map((n) => n.toLowerCase());
   if (new Set(names).size !== names.length) fail('Nama satuan tidak boleh sama.');
 
-  let taken: Set<string> | undefined;
+  // the unit barcodes of this product that another active product uses as SKU or unit barcode
+  const own = new Set(units.map((u) => u.barcode).filter((b) => b !== ''));
+  const taken = new Set<string>();
+  if (own.size) {
+    for (const p of s.data.products) {
+      if (p.id === id || !isActive(p)) continue;
+      if (p.sku && own.has(p.sku)) taken.add(p.sku);
+      if (Array.isArray(p.units)) for (const u of p.units) if (u && u.barcode && own.has(u.barcode)) taken.add(u.barcode);
+    }
+  }
   for (const u of units) {
     if (u.price <= 0) fail('Isi harga jual per ' + u.name + '.');
-    if (!u.barcode) continue;
-    if (!taken) {
-      taken = new Set<string>();
-      for (const p of others) {
-        if (p.sku) taken.add(p.sku);
-        for (const x of p.units || []) if (x && x.barcode) taken.add(x.barcode);
-      }
-    }
-    if (u.barcode === sku || taken.has(u.barcode)) fail('Barcode ' + u.name + ' "' + u.barcode + '" sudah dipakai.');
+    if (u.barcode && (u.barcode === sku || taken.has(u.barcode))) fail('Barcode ' + u.name + ' "' + u.barcode + '" sudah dipakai.');
   }
 
-  if (sku && others.some((p) => (p.units || []).some((u) => u && u.barcode === sku))) {
-    fail('SKU / barcode "' + sku + '" sudah dipakai satuan produk lain.');
-  }
+  if (skuOfOtherUnit) fail('SKU / barcode "' + sku + '" sudah dipakai satuan produk lain.');
   if (noStock && units.length) fail('Produk jasa tidak memakai satuan lain.');
   const group = str(inp.group, 60);
 
@@ -335,6 +358,7 @@ Store.prototype.saveProduct = function (this: Store, input?: unknown): Product {
   const id = given(inp.id) ? String(inp.id) : '';
   const f = readProduct(this, inp, id);
   const now = nowIso();
+  const sizeBefore = this.data.products.length;
   let p: Product;
   if (id) {
     const found = this.data.products.find((x) => x.id === id && isActive(x));
@@ -403,7 +427,7 @@ Store.prototype.saveProduct = function (this: Store, input?: unknown): Product {
     this.move(p, f.stock, 'edit', 'Produk baru');
   }
   expReconcile(p);
-  this.catalogueChanged();
+  this.catalogueTouched(p, sizeBefore);
   this.save({ products: [p.id] });
   return productCopy(p);
 };
@@ -415,13 +439,15 @@ Store.prototype.deleteProduct = function (this: Store, id: unknown): { archived:
   if (at < 0) fail('Produk tidak ditemukan.');
   const sold = this.sql('SELECT 1 FROM sale_items WHERE product_id = ? LIMIT 1').get(key) !== undefined;
   const p = this.data.products[at];
-  this.catalogueChanged();
+  const sizeBefore = this.data.products.length;
   if (sold) {
     p.active = false;
     p.updatedAt = nowIso();
+    this.catalogueTouched(p, sizeBefore);
     this.save({ products: [p.id] });
   } else {
     this.data.products.splice(at, 1);
+    this.catalogueTouched(p, sizeBefore);
     this.save();
   }
   return { archived: sold };

@@ -14,6 +14,7 @@ import './expenses.js';
 import './outbox.js';
 import './restore.js';
 import './backup.js';
+import './import.js';
 
 export { Store, type SaveOnly, instalmentSums, bindable } from './core.js';
 export * from './values.js';
@@ -30,3 +31,4 @@ export * from './expenses.js';
 export * from './outbox.js';
 export type { JsonBackup, BackupSummary, RestoreResult } from './restore.js';
 export type { BackupMark } from './backup.js';
+export type { ImportResult } from './import.js';

@@ -1,0 +1,102 @@
+// Catalogue benchmark: a shop of 50,000 products (a fifth with a box unit
+// carrying its own barcode), imported from one CSV file, then searched by name
+// fragment and looked up by exact code. Self-contained:
+//   npx tsx bench/catalogue.bench.ts
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Store } from '../app/src/store/index.js';
+import type { Product } from '../app/src/store/types.js';
+
+const N = 50_000;
+const TARGET_MS = 5;
+
+const WORDS = ['Teh', 'Kopi', 'Gula', 'Beras', 'Minyak', 'Sabun', 'Sampo', 'Susu', 'Mie', 'Roti', 'Kecap', 'Saus',
+  'Garam', 'Tepung', 'Biskuit', 'Permen', 'Rokok', 'Air', 'Pasta', 'Deterjen'];
+const KINDS = ['Manis', 'Pahit', 'Original', 'Pedas', 'Jumbo', 'Mini', 'Premium', 'Hemat', 'Wangi', 'Segar'];
+
+function stats(times: number[]): { median: number; p95: number; max: number } {
+  const t = [...times].sort((a, b) => a - b);
+  const at = (q: number) => t[Math.min(t.length - 1, Math.floor(q * t.length))];
+  return { median: at(0.5), p95: at(0.95), max: t[t.length - 1] };
+}
+
+function time(label: string, runs: number, f: (i: number) => unknown, target = TARGET_MS): boolean {
+  for (let i = 0; i < 20; i++) f(i); // warm-up
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    f(i);
+    times.push(performance.now() - t0);
+  }
+  const s = stats(times);
+  const ok = s.p95 <= target;
+  console.log(`${label.padEnd(44)} median ${s.median.toFixed(3).padStart(7)} ms  p95 ${s.p95.toFixed(3).padStart(7)} ms  max ${s.max.toFixed(2).padStart(6)} ms  ${ok ? 'ok' : 'OVER ' + target + ' ms'}`);
+  return ok;
+}
+
+function once(label: string, f: () => unknown): number {
+  const t0 = performance.now();
+  f();
+  const ms = performance.now() - t0;
+  console.log(`${label.padEnd(44)} ${ms.toFixed(1).padStart(8)} ms`);
+  return ms;
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-bench-catalogue-'));
+try {
+  const s = new Store(dir);
+  const owner = { id: 'owner', name: 'Pemilik', role: 'owner' as const, perms: {}, active: true, salt: '', pinHash: '' };
+  s.data.users.push(owner);
+  s.user = owner;
+
+  const lines = ['kode;nama;harga;stok;modal;kategori;satuan'];
+  for (let i = 0; i < N; i++) {
+    const name = `${WORDS[i % WORDS.length]} ${KINDS[Math.floor(i / WORDS.length) % KINDS.length]} ${100 + (i % 997)}g no.${i}`;
+    lines.push(`899${String(i).padStart(9, '0')};${name};${(1000 + (i % 500) * 100).toLocaleString('id-ID')};${i % 50};${900 + (i % 500) * 90};Kategori ${i % 40};pcs`);
+  }
+  const csv = lines.join('\n');
+  console.log(`catalogue of ${N.toLocaleString('en')} products, CSV ${(csv.length / 1e6).toFixed(1)} MB`);
+  once('importCatalog (one save)', () => {
+    const r = s.importCatalog(csv);
+    if (r.created !== N || r.errors.length) throw new Error('import failed: ' + JSON.stringify(r).slice(0, 300));
+  });
+  // a box unit with its own barcode on every fifth product
+  for (let i = 0; i < N; i += 5) {
+    const p = s.data.products[i];
+    p.units = [{ name: 'dus', factor: 24, price: p.price * 22, barcode: 'DUS' + String(i).padStart(8, '0') }];
+  }
+  s.save();
+  s.catalogueChanged();
+
+  once('index build (first query after a change)', () => s.searchProducts({ q: 'kopi' }));
+
+  let ok = true;
+  const frags = ['kopi pahit', 'sabun', 'no.4999', 'premium 3', 'tepung jumbo 55', 'xyz-tidak-ada', 'g no.12', 'TEH'];
+  ok = time('search: name fragment (limit 200)', 400, (i) => s.searchProducts({ q: frags[i % frags.length] })) && ok;
+  ok = time('search: rare fragment, full scan', 400, (i) => s.searchProducts({ q: 'no.' + (40000 + (i % 9000)) + 'x' })) && ok;
+  ok = time('search: fragment within a category', 400, (i) => s.searchProducts({ q: 'susu', categoryId: s.data.categories[i % 40].id })) && ok;
+  const skus = s.data.products.map((p: Product) => p.sku!);
+  ok = time('lookup: exact SKU', 2000, (i) => {
+    if (!s.productByCode(skus[(i * 7919) % N])) throw new Error('miss');
+  }) && ok;
+  ok = time('lookup: exact unit barcode', 2000, (i) => {
+    const j = ((i * 131) % (N / 5)) * 5;
+    if (s.productByCode('DUS' + String(j).padStart(8, '0'))?.unit !== 'dus') throw new Error('miss');
+  }) && ok;
+  ok = time('lookup: 12-digit scan (leading-0 variant)', 2000, () => s.productByCode('999999999999')) && ok;
+  ok = time('lookup: unknown code (case-folded retry)', 2000, (i) => s.productByCode('nope' + i)) && ok;
+
+  console.log('');
+  time('saveProduct (edit, 50k uniqueness checks)', 50, (i) => {
+    const p = s.data.products[(i * 101) % N];
+    s.saveProduct({ id: p.id, name: p.name, sku: p.sku, price: p.price, cost: p.cost, stock: p.stock + 1, units: p.units });
+  }, 50);
+  once('first search after those edits (kept in step)', () => s.searchProducts({ q: 'kopi' }));
+  time('products() (copies of the whole catalogue)', 10, () => s.products(), 500);
+  s.close();
+  console.log(ok ? `\nall queries within ${TARGET_MS} ms (p95)` : `\nSOME QUERIES ABOVE ${TARGET_MS} ms`);
+  if (!ok) process.exitCode = 1;
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true });
+}
