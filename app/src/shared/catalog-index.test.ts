@@ -69,6 +69,7 @@ describe('search', () => {
     const fresh = new CatalogIndex(list);
     expect(ix.size).toBe(list.length);
     expect(ix.search('').map((x) => x.id)).toEqual(fresh.search('').map((x) => x.id));
+    expect(ix.byName.map((x) => x.id)).toEqual(fresh.byName.map((x) => x.id));
     for (const q of ['te', 's1', 'b3', 'mping']) expect(ix.search(q)).toEqual(fresh.search(q));
     for (let i = 0; i < 40; i++) {
       for (const code of ['S' + i, 'B' + i, 's' + i]) expect(ix.byCode(code)).toEqual(fresh.byCode(code));

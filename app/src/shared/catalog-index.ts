@@ -172,9 +172,17 @@ export class CatalogIndex<P extends IndexedProduct> {
     if (old) this.unindex(old);
   }
 
-  /** The products in name order (Indonesian collation). */
-  get byName(): readonly P[] {
+  private sortedEntries(): Entry<P>[] {
+    if (!this.sorted) {
+      this.sorted = [...this.entries.values()].sort(before);
+      this.hays = this.sorted.map((e) => e.hay);
+    }
     return this.sorted;
+  }
+
+  /** The products in name order (Indonesian collation), ties in catalogue order. */
+  get byName(): readonly P[] {
+    return this.sortedEntries().map((e) => e.p);
   }
 
   /**
@@ -209,11 +217,7 @@ export class CatalogIndex<P extends IndexedProduct> {
     const limit = opts.limit ?? Infinity;
     const out: P[] = [];
     if (limit <= 0) return out;
-    if (!this.sorted) {
-      this.sorted = [...this.entries.values()].sort(before);
-      this.hays = this.sorted.map((e) => e.hay);
-    }
-    const sorted = this.sorted;
+    const sorted = this.sortedEntries();
     const hays = this.hays;
     for (let i = 0; i < hays.length; i++) {
       if (q && !hays[i].includes(q)) continue;
