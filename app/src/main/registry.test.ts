@@ -12,6 +12,7 @@ import { main } from './state.js';
 import { Store } from '../store/index.js';
 import * as log from '../log.js';
 import { ScriptedDialogs, setDialogs } from '../platform/dialogs.js';
+import { TEXT_FILE_MAX, readFileFromDialog } from './files.js';
 import { tmpDir, cleanupTmp } from '../../test/helpers.js';
 
 let b: Bridge;
@@ -261,5 +262,35 @@ describe('backup and log operations of this PC', () => {
     setDialogs(new ScriptedDialogs([out]));
     expect(await run('saveLog')).toStrictEqual({ ok: true, data: { file: 'log.txt' } });
     expect(fs.readFileSync(out, 'utf8')).toContain('uji catatan');
+  });
+});
+
+describe('files from a dialog', () => {
+  it('reads the chosen text file, answers null when cancelled and refuses one above 50 MB', async () => {
+    const dir = tmpDir();
+    const small = path.join(dir, 'produk.csv');
+    fs.writeFileSync(small, 'nama;harga\nTeh;5000\n');
+    const big = path.join(dir, 'besar.csv');
+    fs.writeFileSync(big, '');
+    fs.truncateSync(big, TEXT_FILE_MAX + 1);
+    const d = new ScriptedDialogs([small, null, big]);
+    setDialogs(d);
+    const filters = [{ name: 'CSV', extensions: ['csv', 'txt'] }];
+    expect(await readFileFromDialog('Pilih file CSV produk', filters)).toBe('nama;harga\nTeh;5000\n');
+    expect(await readFileFromDialog('Pilih file CSV produk', filters)).toBeNull();
+    await expect(readFileFromDialog('Pilih file CSV produk', filters)).rejects.toThrow('File terlalu besar (maks 50 MB).');
+  });
+
+  it('asks for the products right before the catalogue import', async () => {
+    expect(await run('importCatalog')).toMatchObject({ ok: false, locked: true });
+  });
+
+  it.runIf(!!storeMethod('importCatalog'))('answers null when the import dialog is cancelled', async () => {
+    const s = openStore();
+    s.user = { id: 'u', name: 'A', role: 'owner', perms: {}, active: true } as Store['user'];
+    const d = new ScriptedDialogs([null]);
+    setDialogs(d);
+    expect(await run('importCatalog')).toStrictEqual({ ok: true, data: null });
+    expect(d.asked).toEqual([{ kind: 'open', title: 'Pilih file CSV produk' }]);
   });
 });

@@ -39,8 +39,6 @@ export interface Services {
   runBackup?: (reason: string) => Promise<unknown>;
   /** Applies the open store's theme to the windows. */
   applyTheme?: () => void;
-  /** Asks for one file and answers its text; null or undefined when cancelled. */
-  readFileFromDialog?: (title: string, filters: { name: string; extensions: string[] }[]) => Promise<string | null | undefined>;
 }
 
 export interface MainState {

@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { OpSpec } from './kit.js';
-import { NOT_YET_TEXT, record, storeCall, text } from './kit.js';
+import { NOT_YET_TEXT, record, storeCall, storeMethod, text } from './kit.js';
+import { readFileFromDialog } from '../files.js';
 import { dev, isClient } from '../bridge.js';
 import { serverData } from '../lan.js';
 import { main, requireStore } from '../state.js';
@@ -32,9 +33,8 @@ async function closeShift(arg: unknown): Promise<unknown> {
 }
 
 async function importCatalog(): Promise<unknown> {
-  const ask = main.services.readFileFromDialog;
-  if (!ask) fail(NOT_YET_TEXT);
-  const csv = await ask('Pilih file CSV produk', [{ name: 'CSV', extensions: ['csv', 'txt'] }]);
+  if (!isClient() && !storeMethod('importCatalog')) fail(NOT_YET_TEXT);
+  const csv = await readFileFromDialog('Pilih file CSV produk', [{ name: 'CSV', extensions: ['csv', 'txt'] }]);
   if (csv === null || csv === undefined) return null;
   if (isClient()) return serverData('__importText', csv);
   return storeCall('importCatalog', csv);
