@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import nodeOs from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import * as log from '../log.js';
 import { Store } from '../store/index.js';
 import { currentVariant } from '../variant.js';
@@ -35,6 +36,8 @@ export interface Running {
   host: Host;
   /** Whether a window was opened. */
   windowed: boolean;
+  /** The main window's page, when one was opened. */
+  page?: Page;
   stop(): Promise<void>;
 }
 
@@ -161,6 +164,7 @@ export async function start(opts: StartOptions = {}): Promise<Running> {
   return {
     host,
     windowed: true,
+    page,
     stop: async () => {
       await context.close().catch(() => undefined);
       await stop();
