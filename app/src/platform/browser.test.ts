@@ -9,6 +9,7 @@ import { buildPages } from '../../../scripts/build.js';
 import { Bridge } from '../main/bridge.js';
 import { PAGE_NAMES } from '../main/names.js';
 import { registerIpc } from '../main/registry.js';
+import { main } from '../main/state.js';
 import { launchHeadless } from './chromium.js';
 import { startHost, type Host } from './host.js';
 import { tmpDir, cleanupTmp } from '../../test/helpers.js';
@@ -73,6 +74,19 @@ describe('page in Chromium', () => {
     await page.reload();
     expect(page.url()).toBe(host.origin + '/');
     expect(await call()).toMatchObject({ ok: true, data: { needDataDir: true } });
+  });
+
+  it('sends only the first argument of a call', async () => {
+    const bodies: (string | null)[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/ipc/serialArm')) bodies.push(r.postData());
+    });
+    const env = await page.evaluate(() =>
+      (globalThis as unknown as { tavro: { serialArm(...a: unknown[]): Promise<unknown> } }).tavro.serialArm('COM7', 'COM9'),
+    );
+    expect(env).toEqual({ ok: true, data: true });
+    expect(bodies).toEqual(['{"arg":"COM7"}']);
+    expect(main.serialWant).toBe('COM7');
   });
 
   it('blocks a fetch to another origin and keeps data: images', async () => {
