@@ -7,8 +7,8 @@ const DRAW: Record<string, string> = {
   transaksi: '<rect x="5" y="3" width="14" height="18" rx="2"/><path d="M9 8h6M9 12h6M9 16h4"/>',
   laundry: '<rect x="4" y="2.5" width="16" height="19" rx="2"/><path d="M4 7h16"/><circle cx="7.5" cy="4.8" r=".6"/>' +
     '<circle cx="10.2" cy="4.8" r=".6"/><circle cx="12" cy="14" r="4.5"/><path d="M9.6 14.6c.8-.8 1.6-.8 2.4 0s1.6.8 2.4 0"/>',
-  kasir: '<rect x="3" y="11" width="18" height="9" rx="2"/><rect x="7" y="4" width="10" height="4" rx="1"/>' +
-    '<path d="M12 8v3M7 15h2M11 15h2M15 15h2"/>',
+  kasir: '<path d="M3 13h18v6a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z"/><path d="m6 13 1-5h10l1 5"/>' +
+    '<rect x="8.5" y="3" width="7" height="5" rx="1"/><path d="M7 17h2M11 17h2M15 17h2"/>',
   laporan: '<path d="M4 20h16"/><path d="M7 16v-5M12 16V6M17 16V9"/>',
   menu: '<circle cx="5" cy="12" r="1.4"/><circle cx="12" cy="12" r="1.4"/><circle cx="19" cy="12" r="1.4"/>',
   produk: '<path d="M12 3 3 7.5l9 4.5 9-4.5z"/><path d="m3 12 9 4.5 9-4.5"/><path d="m3 16.5 9 4.5 9-4.5"/>',
