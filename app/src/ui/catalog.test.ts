@@ -47,6 +47,23 @@ describe('finding and filtering products', () => {
     expect(filteredProducts()).toEqual([]);
   });
 
+  it('typing on, deleting and changing the category give the same lists as a fresh filter', () => {
+    const names = ['Kopi Hitam', 'Kopi Susu', 'Teh Manis', 'Kopiko', 'Susu Kopi', 'Roti Kopi', 'Gula'];
+    S.products = names.map((n, i) => prod(String(i), n, { sku: 'K' + i, categoryId: i % 2 ? 'a' : 'b' }));
+    const brute = () => {
+      const q = S.q.trim().toLowerCase();
+      return sortedProducts().filter((p) => (!S.cat || p.categoryId === S.cat) &&
+        (!q || p.name.toLowerCase().includes(q) || String(p.sku).toLowerCase().includes(q))).map((p) => p.id);
+    };
+    const steps: [string, string][] = [['k', ''], ['ko', ''], ['kop', ''], ['kopi', ''], ['kopi ', ''], ['kopi s', ''],
+      ['kopi', ''], ['kopi', 'a'], ['kopi h', 'a'], ['kopi', 'b'], ['k1', ''], ['k', ''], ['', 'b'], ['s', 'b'], ['su', 'b']];
+    for (const [q, cat] of steps) {
+      S.q = q;
+      S.cat = cat;
+      expect(filteredProducts().map((p) => p.id), q + '|' + cat).toEqual(brute());
+    }
+  });
+
   it('a product refreshed after a sale keeps its place, and the search follows its new name', async () => {
     S.products = [prod('1', 'Alpha'), prod('2', 'Beta')];
     const list = S.products;

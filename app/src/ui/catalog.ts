@@ -34,15 +34,21 @@ interface SortCache {
   len: number;
   index: CatalogIndex<Product>;
   sorted: Product[];
-  names: string[];
-  skus: string[];
+  /** Lower-cased name and code per sorted product, joined by a character no search text holds. */
+  hay: string[];
+  /** The last filter and the positions it kept (the first `lastN` of `hits`): typing on narrows from there. */
+  lastQ: string;
+  lastCat: string;
+  lastN: number;
+  hits: Int32Array;
 }
 
+const SEP = '\u0001';
 let sortCache: SortCache | null = null;
 
 function searchKeys(c: SortCache): void {
-  c.names = c.sorted.map((p) => String(p.name ?? '').toLowerCase());
-  c.skus = c.sorted.map((p) => (typeof p.sku === 'string' ? p.sku.toLowerCase() : ''));
+  c.hay = c.sorted.map((p) => String(p.name ?? '').toLowerCase() + SEP + (typeof p.sku === 'string' ? p.sku.toLowerCase() : ''));
+  c.lastN = -1;
 }
 
 /** The index, name order and search keys of the fetched list; made once per list. */
@@ -50,7 +56,10 @@ function sortCacheOf(): SortCache {
   const list = S.products;
   if (!sortCache || sortCache.src !== list || sortCache.len !== list.length) {
     const index = new CatalogIndex(list);
-    sortCache = { src: list, len: list.length, index, sorted: index.byName as Product[], names: [], skus: [] };
+    sortCache = {
+      src: list, len: list.length, index, sorted: index.byName as Product[], hay: [],
+      lastQ: '', lastCat: '', lastN: -1, hits: new Int32Array(list.length),
+    };
     searchKeys(sortCache);
   }
   return sortCache;
@@ -72,17 +81,31 @@ export function sortedProducts(): Product[] {
 /** The sorted products in the chosen category whose lower-cased name or code contains the search text. */
 export function filteredProducts(): Product[] {
   const c = sortCacheOf();
-  const q = String(S.q ?? '').trim().toLowerCase();
-  const cat = S.cat;
+  const q = String(S.q ?? '').trim().toLowerCase().split(SEP).join('');
+  const cat = S.cat || '';
   if (!q && !cat) return c.sorted;
+  const { sorted, hay, hits } = c;
   const out: Product[] = [];
-  const { sorted, names, skus } = c;
-  for (let i = 0; i < sorted.length; i++) {
+  let n = 0;
+  const keep = (i: number): void => {
     const p = sorted[i];
-    if (cat && p.categoryId !== cat) continue;
-    if (q && !names[i].includes(q) && !skus[i].includes(q)) continue;
+    if (cat && p.categoryId !== cat) return;
+    // q holds no joint character, so a hit lies within the name or within the code
+    if (q && !hay[i].includes(q)) return;
+    hits[n++] = i;
     out.push(p);
+  };
+  // A longer text in the same category keeps only products that the shorter one kept;
+  // the kept positions are compacted in place (writing never overtakes reading).
+  if (c.lastN >= 0 && cat === c.lastCat && c.lastQ && q.startsWith(c.lastQ)) {
+    const last = c.lastN;
+    for (let r = 0; r < last; r++) keep(hits[r]);
+  } else {
+    for (let i = 0; i < sorted.length; i++) keep(i);
   }
+  c.lastQ = q;
+  c.lastCat = cat;
+  c.lastN = n;
   return out;
 }
 
