@@ -1,0 +1,159 @@
+// The desktop UI page in the system Chromium, served by the real host over the
+// real bridge and store on a temporary data folder.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { buildPages, ROOT } from '../../../scripts/build.js';
+import { start, type Running } from '../main/start.js';
+import { findChromium, launchHeadless } from '../platform/chromium.js';
+import { tmpDir, cleanupTmp } from '../../test/helpers.js';
+
+const TOKEN = 'uji-halaman-token';
+const VERSION = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).version as string;
+const hasChromium = !!findChromium();
+
+let running: Running;
+let browser: Browser;
+let page: Page;
+const problems: string[] = [];
+
+type Ui = {
+  call(name: string, arg?: unknown): Promise<any>;
+  tryRun<T>(fn: () => Promise<T>): Promise<T | undefined>;
+  toast(m: string, bad?: boolean): void;
+  S: { cart: unknown[]; popup?: unknown; status?: { unlocked?: boolean } };
+};
+
+async function openProbe(p: Page): Promise<void> {
+  await p.goto(running.host.origin + '/probe.html#t=' + TOKEN);
+  await p.waitForFunction(() => document.querySelector('.card-foot')?.textContent?.startsWith('Versi'));
+}
+
+beforeAll(async () => {
+  if (!hasChromium) return;
+  const root = tmpDir('tavro-ui-page-');
+  const pages = path.join(root, 'ui');
+  await buildPages(pages);
+  await build({
+    entryPoints: [path.join(ROOT, 'app', 'test', 'ui-probe.ts')],
+    outfile: path.join(pages, 'probe.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome110',
+    logLevel: 'error',
+  });
+  fs.rmSync(path.join(pages, 'probe.css'), { force: true });
+  const index = fs.readFileSync(path.join(pages, 'index.html'), 'utf8');
+  fs.writeFileSync(path.join(pages, 'probe.html'), index.replace('/app.js', '/probe.js'));
+  running = await start({ dataDir: path.join(root, 'data'), headless: true, port: 0, token: TOKEN, pagesDir: pages, print: () => {} });
+  browser = await launchHeadless();
+  page = await browser.newPage();
+  page.on('pageerror', (e) => problems.push('pageerror: ' + e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push('console: ' + m.text());
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await running?.stop();
+  cleanupTmp();
+});
+
+describe.runIf(hasChromium)('desktop UI page', () => {
+  it('loads through the host: the version answered by the bridge, the variant as title, where the start stands', async () => {
+    await page.goto(running.host.url);
+    const foot = page.locator('.card-foot');
+    await expect.poll(() => foot.textContent()).toBe('Versi ' + VERSION);
+    expect(await page.title()).toBe('TAVRO Desktop Offline');
+    expect(await page.locator('.stage b').textContent()).toBe('Siapkan toko');
+    expect(await page.locator('#app svg.ic').count()).toBeGreaterThan(0);
+    expect(problems).toEqual([]);
+  });
+
+  it('call gives the data; a store refusal shows as a bad toast with the store\'s own message', async () => {
+    await openProbe(page);
+    const out = await page.evaluate(async () => {
+      const ui = (globalThis as unknown as { ui: Ui }).ui;
+      const tavro = (globalThis as unknown as { tavro: Record<string, (a?: unknown) => Promise<any>> }).tavro;
+      const version = await ui.call('version');
+      await ui.call('setup', { shopName: 'Toko <Uji>', ownerName: 'Budi', pin: '246810' });
+      await ui.call('status').then((st) => { ui.S.status = st; });
+      const direct = await tavro.saveCategory({ name: '   ' });
+      const got = await ui.tryRun(() => ui.call('saveCategory', { name: '   ' }));
+      const t = document.querySelector('#toasts .toast');
+      return { version, direct, got, cls: t?.className, text: t?.textContent, count: document.querySelectorAll('#toasts .toast').length };
+    });
+    expect(out.version).toBe(VERSION);
+    expect(out.direct).toEqual({ ok: false, error: 'Nama kategori wajib diisi.' });
+    expect(out.got).toBeUndefined();
+    expect(out).toMatchObject({ cls: 'toast bad', text: 'Nama kategori wajib diisi.', count: 1 });
+  });
+
+  it('a locked answer shows the PIN screen and keeps the cart', async () => {
+    await openProbe(page);
+    const before = await page.evaluate(async () => {
+      const ui = (globalThis as unknown as { ui: Ui }).ui;
+      const tavro = (globalThis as unknown as { tavro: Record<string, (a?: unknown) => Promise<any>> }).tavro;
+      const was = ui.S.status?.unlocked;
+      ui.S.cart = [{ productId: 'x', qty: 2 }];
+      ui.S.popup = { type: 'bayar' };
+      await tavro.lock();
+      await ui.tryRun(() => ui.call('products'));
+      return { was, toast: document.querySelector('#toasts .toast')?.textContent };
+    });
+    expect(before).toEqual({ was: true, toast: 'Aplikasi terkunci. Masuk dengan PIN.' });
+    await expect.poll(() => page.locator('.stage p').textContent()).toBe('Masuk dengan PIN.');
+    const after = await page.evaluate(() => {
+      const ui = (globalThis as unknown as { ui: Ui }).ui;
+      return { unlocked: ui.S.status?.unlocked, popup: ui.S.popup ?? null, cart: ui.S.cart.length };
+    });
+    expect(after).toEqual({ unlocked: false, popup: null, cart: 1 });
+    expect(await page.locator('.stage b').textContent()).toBe('Toko <Uji>');
+  });
+
+  it('one toast at a time: an error stays 4,2 s, any other 2,6 s', async () => {
+    const p = await browser.newPage();
+    await p.clock.install();
+    await openProbe(p);
+    await p.clock.pauseAt(Date.now() + 60_000);
+    const count = () => p.locator('#toasts .toast').count();
+    await p.evaluate(() => {
+      const ui = (globalThis as unknown as { ui: Ui }).ui;
+      ui.toast('Pertama');
+      ui.toast('Stok habis.', true);
+    });
+    expect(await p.locator('#toasts .toast').allTextContents()).toEqual(['Stok habis.']);
+    await p.clock.runFor(4199);
+    expect(await count()).toBe(1);
+    await p.clock.runFor(2);
+    expect(await count()).toBe(0);
+    await p.evaluate(() => (globalThis as unknown as { ui: Ui }).ui.toast('Tersimpan.'));
+    await p.clock.runFor(2599);
+    expect(await count()).toBe(1);
+    await p.clock.runFor(2);
+    expect(await count()).toBe(0);
+    await p.close();
+  });
+
+  it('an error nothing caught is written to the error log with its file and line', async () => {
+    await openProbe(page);
+    await page.evaluate(async () => {
+      const tavro = (globalThis as unknown as { tavro: Record<string, (a?: unknown) => Promise<any>> }).tavro;
+      await tavro.unlock('246810');
+      // thrown inside the page's own script
+      setTimeout((globalThis as unknown as { ui: { tierText(p: unknown): string } }).ui.tierText, 0, null);
+      void Promise.reject(new Error('uji janji halaman'));
+    });
+    const log = () => page.evaluate(async () => {
+      const tavro = (globalThis as unknown as { tavro: Record<string, (a?: unknown) => Promise<any>> }).tavro;
+      const r = await tavro.logInfo();
+      return (r.ok ? r.data.lines : [r.error]).join('\n') as string;
+    });
+    await expect.poll(log).toMatch(/Tampilan: Cannot read properties of null \(reading 'wholesale'\) @probe\.js:\d+/);
+    expect(await log()).toContain('Tampilan: Promise: uji janji halaman');
+  });
+});
