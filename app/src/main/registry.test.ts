@@ -293,4 +293,20 @@ describe('files from a dialog', () => {
     expect(await run('importCatalog')).toStrictEqual({ ok: true, data: null });
     expect(d.asked).toEqual([{ kind: 'open', title: 'Pilih file CSV produk' }]);
   });
+
+  it.runIf(!!storeMethod('importCatalog'))('imports the picked CSV file here, and a device\'s CSV text at the central PC', async () => {
+    const s = openStore();
+    expect(await b.DATA.get('setup')!.run({ shopName: 'Toko', pin: '135790' })).toMatchObject({ ok: true });
+    const file = path.join(tmpDir(), 'produk.csv');
+    fs.writeFileSync(file, 'sku;nama;harga;stok\nA1;Teh;5.000;10\n');
+    setDialogs(new ScriptedDialogs([file]));
+    expect(await run('importCatalog')).toStrictEqual({ ok: true, data: { created: 1, updated: 0, errors: [] } });
+    expect(await b.DATA.get('__importText')!.run('sku;nama;harga;stok\nA1;Teh Manis;6.000;10\n')).toStrictEqual({
+      ok: true,
+      data: { created: 0, updated: 1, errors: [] },
+    });
+    expect(s.data.products.map((p) => [p.sku, p.name, p.price])).toEqual([['A1', 'Teh Manis', 6000]]);
+    s.user = undefined;
+    expect(await b.DATA.get('__importText')!.run('x')).toMatchObject({ ok: false, locked: true });
+  });
 });

@@ -4,6 +4,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import path from 'node:path';
 import { start, type Running } from './start.js';
 import { storeMethod } from './ops/kit.js';
+import { main } from './state.js';
 import { ipc } from '../../test/http.js';
 import { tmpDir, cleanupTmp } from '../../test/helpers.js';
 
@@ -25,6 +26,8 @@ async function ok(name: string, arg?: unknown): Promise<any> {
 }
 
 beforeAll(async () => {
+  // the daily backup after the login is not part of this day
+  main.services.runBackup = async () => undefined;
   const root = tmpDir('tavro-roundtrip-');
   running = await start({
     dataDir: path.join(root, 'data'),

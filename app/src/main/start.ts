@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import nodeOs from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import * as log from '../log.js';
 import { Store } from '../store/index.js';
 import { currentVariant } from '../variant.js';
@@ -123,13 +123,20 @@ export async function start(opts: StartOptions = {}): Promise<Running> {
     closeDataFolder();
   };
 
-  const headless = !!opts.headless || !os().hasDisplay(env) || !findChromium(env);
-  if (headless) {
+  const serveOnly = (): Running => {
     (opts.print ?? ((l: string) => process.stdout.write(l + '\n')))(host.url);
     return { host, windowed: false, stop };
-  }
+  };
+  if (opts.headless || !os().hasDisplay(env) || !findChromium(env)) return serveOnly();
 
-  const context = await launchWindow(profileDir(env));
+  let context: BrowserContext;
+  try {
+    context = await launchWindow(profileDir(env));
+  } catch (e) {
+    log.warn('Jendela tidak bisa dibuka', e);
+    console.error('Jendela tidak bisa dibuka:', e instanceof Error ? e.message : e);
+    return serveOnly();
+  }
   // The page reaches nothing but this origin, data: and blob:; it opens no other windows.
   await context.route('**/*', (route) => {
     const u = route.request().url();
