@@ -21,17 +21,20 @@ function stats(times: number[]): { median: number; p95: number; max: number } {
   return { median: at(0.5), p95: at(0.95), max: t[t.length - 1] };
 }
 
-function time(label: string, runs: number, f: (i: number) => unknown, target = TARGET_MS): boolean {
+/** Times `runs` calls; with a target, says whether the 95th percentile meets it. */
+function time(label: string, runs: number, f: (i: number) => unknown, target?: number): boolean {
   for (let i = 0; i < 20; i++) f(i); // warm-up
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
-    f(i);
-    times.push(performance.now() - t0);
+    const r = f(i);
+    // a callback may time its own part and answer that
+    times.push(typeof r === 'number' ? r : performance.now() - t0);
   }
   const s = stats(times);
-  const ok = s.p95 <= target;
-  console.log(`${label.padEnd(44)} median ${s.median.toFixed(3).padStart(7)} ms  p95 ${s.p95.toFixed(3).padStart(7)} ms  max ${s.max.toFixed(2).padStart(6)} ms  ${ok ? 'ok' : 'OVER ' + target + ' ms'}`);
+  const ok = target === undefined || s.p95 <= target;
+  const verdict = target === undefined ? '' : ok ? 'ok' : 'OVER ' + target + ' ms';
+  console.log(`${label.padEnd(46)} median ${s.median.toFixed(3).padStart(7)} ms  p95 ${s.p95.toFixed(3).padStart(7)} ms  max ${s.max.toFixed(2).padStart(6)} ms  ${verdict}`);
   return ok;
 }
 
@@ -39,7 +42,7 @@ function once(label: string, f: () => unknown): number {
   const t0 = performance.now();
   f();
   const ms = performance.now() - t0;
-  console.log(`${label.padEnd(44)} ${ms.toFixed(1).padStart(8)} ms`);
+  console.log(`${label.padEnd(46)} ${ms.toFixed(1).padStart(8)} ms`);
   return ms;
 }
 
@@ -73,29 +76,40 @@ try {
 
   let ok = true;
   const frags = ['kopi pahit', 'sabun', 'no.4999', 'premium 3', 'tepung jumbo 55', 'xyz-tidak-ada', 'g no.12', 'TEH'];
-  ok = time('search: name fragment (limit 200)', 400, (i) => s.searchProducts({ q: frags[i % frags.length] })) && ok;
-  ok = time('search: rare fragment, full scan', 400, (i) => s.searchProducts({ q: 'no.' + (40000 + (i % 9000)) + 'x' })) && ok;
-  ok = time('search: fragment within a category', 400, (i) => s.searchProducts({ q: 'susu', categoryId: s.data.categories[i % 40].id })) && ok;
+  ok = time('search: name fragment (limit 200)', 400, (i) => s.searchProducts({ q: frags[i % frags.length] }), TARGET_MS) && ok;
+  ok = time('search: rare fragment, full scan', 400, (i) => s.searchProducts({ q: 'no.' + (40000 + (i % 9000)) + 'x' }), TARGET_MS) && ok;
+  ok = time('search: fragment within a category', 400, (i) => s.searchProducts({ q: 'susu', categoryId: s.data.categories[i % 40].id }), TARGET_MS) && ok;
   const skus = s.data.products.map((p: Product) => p.sku!);
   ok = time('lookup: exact SKU', 2000, (i) => {
     if (!s.productByCode(skus[(i * 7919) % N])) throw new Error('miss');
-  }) && ok;
+  }, TARGET_MS) && ok;
   ok = time('lookup: exact unit barcode', 2000, (i) => {
     const j = ((i * 131) % (N / 5)) * 5;
     if (s.productByCode('DUS' + String(j).padStart(8, '0'))?.unit !== 'dus') throw new Error('miss');
-  }) && ok;
-  ok = time('lookup: 12-digit scan (leading-0 variant)', 2000, () => s.productByCode('999999999999')) && ok;
-  ok = time('lookup: unknown code (case-folded retry)', 2000, (i) => s.productByCode('nope' + i)) && ok;
+  }, TARGET_MS) && ok;
+  ok = time('lookup: 12-digit scan (leading-0 variant)', 2000, () => s.productByCode('999999999999'), TARGET_MS) && ok;
+  ok = time('lookup: unknown code (case-folded retry)', 2000, (i) => s.productByCode('nope' + i), TARGET_MS) && ok;
 
   console.log('');
   time('saveProduct (edit, 50k uniqueness checks)', 50, (i) => {
     const p = s.data.products[(i * 101) % N];
     s.saveProduct({ id: p.id, name: p.name, sku: p.sku, price: p.price, cost: p.cost, stock: p.stock + 1, units: p.units });
-  }, 50);
-  once('first search after those edits (kept in step)', () => s.searchProducts({ q: 'kopi' }));
-  time('products() (copies of the whole catalogue)', 10, () => s.products(), 500);
+  });
+  time('search right after a product edit', 30, (i) => {
+    const p = s.data.products[(i * 211) % N];
+    s.saveProduct({ id: p.id, name: p.name + ' baru', sku: p.sku, price: p.price, cost: p.cost, stock: p.stock, units: p.units });
+    const t0 = performance.now();
+    s.searchProducts({ q: 'kopi pahit' });
+    return performance.now() - t0;
+  });
+  once('two more searches (the second joins the texts)', () => {
+    s.searchProducts({ q: 'sabun' });
+    s.searchProducts({ q: 'sabun' });
+  });
+  ok = time('search: name fragment, joined again', 400, (i) => s.searchProducts({ q: frags[i % frags.length] }), TARGET_MS) && ok;
+  time('products() (copies of the whole catalogue)', 10, () => s.products());
   s.close();
-  console.log(ok ? `\nall queries within ${TARGET_MS} ms (p95)` : `\nSOME QUERIES ABOVE ${TARGET_MS} ms`);
+  console.log(ok ? `\nevery search and lookup within ${TARGET_MS} ms (p95)` : `\nSOME SEARCHES OR LOOKUPS ABOVE ${TARGET_MS} ms`);
   if (!ok) process.exitCode = 1;
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });

@@ -70,7 +70,10 @@ describe('search', () => {
     expect(ix.size).toBe(list.length);
     expect(ix.search('').map((x) => x.id)).toEqual(fresh.search('').map((x) => x.id));
     expect(ix.byName.map((x) => x.id)).toEqual(fresh.byName.map((x) => x.id));
-    for (const q of ['te', 's1', 'b3', 'mping']) expect(ix.search(q)).toEqual(fresh.search(q));
+    // the first searches after a change scan product by product, later ones the joined text
+    for (let r = 0; r < 3; r++) {
+      for (const q of ['te', 's1', 'b3', 'mping', 'zz']) expect(ix.search(q, { limit: 7 })).toEqual(fresh.search(q, { limit: 7 }));
+    }
     for (let i = 0; i < 40; i++) {
       for (const code of ['S' + i, 'B' + i, 's' + i]) expect(ix.byCode(code)).toEqual(fresh.byCode(code));
     }

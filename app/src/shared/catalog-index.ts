@@ -30,7 +30,9 @@ export function codeVariants(code: string): string[] {
   return [code];
 }
 
+/** Between the texts of one product, and between products in the joined text; searches never hold them. */
 const SEP = '\u0001';
+const END = '\u0002';
 const collator = new Intl.Collator('id');
 
 interface Entry<P> {
@@ -72,9 +74,10 @@ function entryOf<P extends IndexedProduct>(p: P, ord: number): Entry<P> {
   for (const u of Array.isArray(p.units) ? p.units : []) {
     if (u && typeof u.barcode === 'string' && u.barcode) barcodes.push([u.barcode, String(u.name ?? '')]);
   }
-  let hay = name.toLowerCase() + SEP + sku.toLowerCase();
-  for (const [b] of barcodes) hay += SEP + b.toLowerCase();
-  return { p, ord, name, hay, sku, barcodes };
+  const parts = [name.toLowerCase(), sku.toLowerCase()];
+  for (const [b] of barcodes) parts.push(b.toLowerCase());
+  // join gives one flat string, cheap to scan and to join again
+  return { p, ord, name, hay: parts.join(SEP), sku, barcodes };
 }
 
 /** Name order (Indonesian collation), ties in catalogue order. */
@@ -92,6 +95,13 @@ export class CatalogIndex<P extends IndexedProduct> {
   /** entries in name order, built on the first search, and their texts in a parallel list */
   private sorted?: Entry<P>[];
   private hays: string[] = [];
+  /**
+   * every text joined in name order, with the start of each. Joining costs
+   * about ten full scans, so after a change it is made again only once a few
+   * searches have passed without another change.
+   */
+  private joined?: { text: string; starts: number[] };
+  private quietSearches = 0;
 
   /** `products` in catalogue order. */
   constructor(products: readonly P[]) {
@@ -129,6 +139,8 @@ export class CatalogIndex<P extends IndexedProduct> {
       if (at >= 0) {
         this.sorted.splice(at, 1);
         this.hays.splice(at, 1);
+        this.joined = undefined;
+        this.quietSearches = 0;
       }
     }
   }
@@ -163,6 +175,8 @@ export class CatalogIndex<P extends IndexedProduct> {
       const at = this.lowerBound(e);
       this.sorted.splice(at, 0, e);
       this.hays.splice(at, 0, e.hay);
+      this.joined = undefined;
+      this.quietSearches = 0;
     }
   }
 
@@ -178,6 +192,19 @@ export class CatalogIndex<P extends IndexedProduct> {
       this.hays = this.sorted.map((e) => e.hay);
     }
     return this.sorted;
+  }
+
+  private joinedText(): { text: string; starts: number[] } {
+    if (!this.joined) {
+      const starts: number[] = [];
+      let n = 0;
+      for (const h of this.hays) {
+        starts.push(n);
+        n += h.length + 1;
+      }
+      this.joined = { text: this.hays.join(END), starts };
+    }
+    return this.joined;
   }
 
   /** The products in name order (Indonesian collation), ties in catalogue order. */
@@ -212,16 +239,46 @@ export class CatalogIndex<P extends IndexedProduct> {
    * category when one is given, at most `limit` of them.
    */
   search(text: unknown, opts: { categoryId?: string; limit?: number } = {}): P[] {
-    const q = typeof text === 'string' ? text.trim().toLowerCase().split(SEP).join('') : '';
+    const q = typeof text === 'string' ? text.trim().toLowerCase().replace(/[\u0001\u0002]/g, '') : '';
     const cat = opts.categoryId || '';
     const limit = opts.limit ?? Infinity;
     const out: P[] = [];
     if (limit <= 0) return out;
     const sorted = this.sortedEntries();
-    const hays = this.hays;
-    for (let i = 0; i < hays.length; i++) {
-      if (q && !hays[i].includes(q)) continue;
-      const p = sorted[i].p;
+    if (!q) {
+      for (const e of sorted) {
+        if (cat && e.p.categoryId !== cat) continue;
+        out.push(e.p);
+        if (out.length >= limit) break;
+      }
+      return out;
+    }
+    if (!this.joined && ++this.quietSearches <= 2) {
+      const hays = this.hays;
+      for (let i = 0; i < hays.length; i++) {
+        if (!hays[i].includes(q)) continue;
+        const p = sorted[i].p;
+        if (cat && p.categoryId !== cat) continue;
+        out.push(p);
+        if (out.length >= limit) break;
+      }
+      return out;
+    }
+    // one scan of the joined text; each hit is mapped to its product, whose end the next scan starts from
+    const { text: all, starts } = this.joinedText();
+    let from = 0;
+    for (;;) {
+      const at = all.indexOf(q, from);
+      if (at < 0) break;
+      let lo = 0;
+      let hi = starts.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (starts[mid] <= at) lo = mid;
+        else hi = mid - 1;
+      }
+      from = lo + 1 < starts.length ? starts[lo + 1] : all.length;
+      const p = sorted[lo].p;
       if (cat && p.categoryId !== cat) continue;
       out.push(p);
       if (out.length >= limit) break;
