@@ -500,9 +500,12 @@ export class Store {
     }
   }
 
-  /** After a failed save the memory is read again from the database. */
-  private reloadAfterFailure(): void {
+  /** After a failed save (or a change abandoned before it) the memory is read again from the database. */
+  reloadAfterFailure(): void {
     const userId = this.user?.id;
+    this.dirtySales.clear();
+    this.pendingMoves = [];
+    this.pendingOutbox = [];
     try {
       this.saved = emptySnapshot();
       this.data = this.load();

@@ -15,6 +15,10 @@ import './outbox.js';
 import './restore.js';
 import './backup.js';
 import './import.js';
+import './checkout.js';
+import './returns.js';
+import './sales.js';
+import './laundry-sales.js';
 
 export { Store, type SaveOnly, instalmentSums, bindable } from './core.js';
 export * from './values.js';
@@ -32,3 +36,7 @@ export * from './outbox.js';
 export type { JsonBackup, BackupSummary, RestoreResult } from './restore.js';
 export type { BackupMark } from './backup.js';
 export type { ImportResult } from './import.js';
+export * from './checkout.js';
+export * from './returns.js';
+export * from './sales.js';
+export * from './laundry-sales.js';
