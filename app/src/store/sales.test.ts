@@ -1,0 +1,159 @@
+import { describe, it, expect, afterEach } from 'vitest';
+import { cleanupTmp } from '../../test/helpers.js';
+import { saleShop, addProducts, serve } from '../../test/sale-shop.js';
+import type { Store } from './index.js';
+import type { Sale } from './types.js';
+
+afterEach(cleanupTmp);
+
+let seq = 0;
+
+/** A stored sale of a given local day and time. */
+function put(store: Store, over: Partial<Sale> & { day: string; at: string }): Sale {
+  seq++;
+  const total = over.total ?? 10000;
+  const s: Sale = {
+    id: 'x' + seq, no: 'INV0101-' + String(seq).padStart(7, '0'), status: 'ok',
+    items: [{ productId: 'p', name: 'Teh', unit: 'pcs', qty: 1.5, price: 1, total: 1 }, { productId: 'q', name: 'Kopi', unit: 'dus', qty: 2, price: 1, total: 1 }],
+    total, method: 'cash', paid: total, change: 0, customerName: 'Sari', cashier: 'Ani', cashierId: 'u-owner',
+    ...over,
+  };
+  store.markSale(s);
+  return s;
+}
+
+describe('sales of a day', () => {
+  it('counts the sales that are not void and lists all three, newest first', () => {
+    const { store } = saleShop();
+    const a = put(store, { day: '2025-03-04', at: '2025-03-04T01:00:00.000Z', total: 10000 });
+    const b = put(store, { day: '2025-03-04', at: '2025-03-04T03:00:00.000Z', total: 15000, returnedAmount: 5000 });
+    const v = put(store, { day: '2025-03-04', at: '2025-03-04T02:00:00.000Z', status: 'void' });
+    // the same moment: the later row comes first
+    const c = put(store, { day: '2025-03-04', at: '2025-03-04T01:00:00.000Z', total: 1, status: 'void' });
+    put(store, { day: '2025-03-05', at: '2025-03-04T17:30:00.000Z' });
+    store.save();
+    const d = store.salesOn('2025-03-04');
+    expect(d).toMatchObject({ day: '2025-03-04', count: 2, total: 25000, voided: 2 });
+    expect(d.sales.map((s) => s.id)).toEqual([b.id, v.id, c.id, a.id]);
+    expect(d.sales[0]).toEqual({
+      id: b.id, no: b.no, at: b.at, total: 15000, paid: 15000, change: 0, method: 'cash', status: 'ok',
+      customerName: 'Sari', items: 2, qty: 3.5,
+    });
+  });
+
+  it('a cashier without the history right sees only own sales, early ones by name', () => {
+    const { store, kasir } = saleShop();
+    put(store, { day: '2025-03-04', at: '2025-03-04T01:00:00.000Z' });
+    const own = put(store, { day: '2025-03-04', at: '2025-03-04T02:00:00.000Z', cashier: 'Budi', cashierId: 'u-kasir' });
+    const early = put(store, { day: '2025-03-04', at: '2025-03-04T03:00:00.000Z', cashier: 'Budi', cashierId: undefined });
+    // another Budi with an id is not this one
+    put(store, { day: '2025-03-04', at: '2025-03-04T04:00:00.000Z', cashier: 'Budi', cashierId: 'u-other' });
+    store.save();
+    store.user = kasir;
+    const d = store.salesOn('2025-03-04');
+    expect(d.sales.map((s) => s.id)).toEqual([early.id, own.id]);
+    expect(d.count).toBe(2);
+  });
+
+  it.each([['2025-3-4'], [''], [20250304], [undefined]])('refuses the day %j', (day) => {
+    const { store } = saleShop();
+    expect(() => store.salesOn(day)).toThrow('Tanggal tidak valid.');
+  });
+});
+
+describe('sales of a period', () => {
+  it('lists the period inclusively, newest first, with the cashiers for a user who sees all', () => {
+    const { store } = saleShop();
+    put(store, { day: '2025-01-31', at: '2025-01-31T05:00:00.000Z' });
+    const a = put(store, { day: '2025-02-01', at: '2025-02-01T05:00:00.000Z', cashier: 'Dewi', cashierId: 'u-d' });
+    const b = put(store, {
+      day: '2025-02-10', at: '2025-02-10T05:00:00.000Z', pc: 'Kasir 2', returnedAmount: 2000, returned: true, method: undefined,
+      items: [{ productId: 'p', name: 'N'.repeat(200), qty: 1, price: 1, total: 1 }, { productId: 'q', name: 'M'.repeat(200), qty: 1, price: 1, total: 1 }],
+    });
+    const c = put(store, { day: '2025-02-28', at: '2025-02-28T05:00:00.000Z', cashier: '', cashierId: undefined });
+    put(store, { day: '2025-03-01', at: '2025-03-01T05:00:00.000Z', cashier: 'Zed' });
+    store.save();
+    const r = store.salesRange({ from: '2025-02-01', to: '2025-02-28' });
+    expect(r).toMatchObject({ from: '2025-02-01', to: '2025-02-28', truncated: false, cashiers: ['Ani', 'Dewi'] });
+    expect(r.sales.map((s) => s.id)).toEqual([c.id, b.id, a.id]);
+    const rb = r.sales[1];
+    expect(rb).toMatchObject({ day: '2025-02-10', method: 'cash', cashier: 'Ani', pc: 'Kasir 2', returnedAmount: 2000, returned: true, items: 2, qty: 2 });
+    expect(rb.products).toBe(('N'.repeat(200) + ' · ' + 'M'.repeat(200)).slice(0, 300));
+    expect(r.sales[0]).toMatchObject({ cashier: '', pc: '', returnedAmount: 0, returned: false });
+    expect(r.sales[2].products).toBe('Teh · Kopi');
+  });
+
+  it('a cashier without the history right gets own sales and no cashier list', () => {
+    const { store, kasir } = saleShop();
+    put(store, { day: '2025-02-01', at: '2025-02-01T05:00:00.000Z' });
+    const own = put(store, { day: '2025-02-02', at: '2025-02-02T05:00:00.000Z', cashier: 'Budi', cashierId: 'u-kasir' });
+    store.save();
+    store.user = kasir;
+    const r = store.salesRange({ from: '2025-02-01', to: '2025-02-28' });
+    expect(r.sales.map((s) => s.id)).toEqual([own.id]);
+    expect(r.cashiers).toEqual([]);
+  });
+
+  it('3001 visible sales answer the 3000 newest and say so', () => {
+    const { store } = saleShop();
+    const base = Date.parse('2025-05-01T00:00:00.000Z');
+    let first: Sale | undefined;
+    for (let i = 0; i < 3001; i++) {
+      const s = put(store, { day: '2025-05-01', at: new Date(base + i * 1000).toISOString() });
+      if (i === 0) first = s;
+    }
+    store.save();
+    const r = store.salesRange({ from: '2025-05-01', to: '2025-05-01' });
+    expect(r.truncated).toBe(true);
+    expect(r.sales.length).toBe(3000);
+    expect(r.sales.some((s) => s.id === first!.id)).toBe(false);
+    expect(store.salesRange({ from: '2025-05-02', to: '2025-05-03' })).toMatchObject({ truncated: false, sales: [] });
+  });
+
+  it.each([
+    [{ from: '2025-01-01', to: '2026-01-02' }, null],
+    [{ from: '2024-01-01', to: '2025-01-01' }, null],
+    [{ from: '2025-01-01', to: '2026-01-03' }, 'Rentang maksimal 1 tahun.'],
+    [{ from: '2025-02-01', to: '2025-01-01' }, 'Rentang tanggal tidak valid.'],
+    [{ from: '2025-02-01' }, 'Rentang tanggal tidak valid.'],
+    [{ from: '2025/02/01', to: '2025-03-01' }, 'Rentang tanggal tidak valid.'],
+    [undefined, 'Rentang tanggal tidak valid.'],
+  ])('period %j: %s', (arg, error) => {
+    const { store } = saleShop();
+    if (error) expect(() => store.salesRange(arg)).toThrow(error);
+    else expect(store.salesRange(arg).sales).toEqual([]);
+  });
+});
+
+describe('the last sale', () => {
+  it('is the newest row of this user on this device, void or not, whatever its time', () => {
+    const { store, owner, kasir } = saleShop();
+    const [p] = addProducts(store, {});
+    const here = store.checkout({ items: [{ productId: p.id, qty: 1 }], paid: 2000 });
+    serve(store, owner, 'Kasir 2');
+    const there = store.checkout({ items: [{ productId: p.id, qty: 1 }], paid: 2000 });
+    expect(store.lastSale()).toEqual({ id: there.id, no: there.no, total: 2000 });
+    serve(store, owner);
+    expect(store.lastSale()).toEqual({ id: here.id, no: here.no, total: 2000 });
+    // a later row with an earlier time is still the last; its void does not change that
+    const late = put(store, { day: '2020-01-01', at: '2020-01-01T00:00:00.000Z', status: 'void', total: 7 });
+    store.save();
+    expect(store.lastSale()?.id).toBe(late.id);
+    store.user = kasir;
+    expect(store.lastSale()).toBeNull();
+    store.user = undefined;
+    expect(() => store.lastSale()).toThrow('Aplikasi terkunci. Masuk dengan PIN.');
+  });
+
+  it('a void rewrites the row in place, so the row order stays', () => {
+    const { store } = saleShop();
+    const [p] = addProducts(store, {});
+    const older = store.checkout({ items: [{ productId: p.id, qty: 1 }], paid: 2000 });
+    const newer = store.checkout({ items: [{ productId: p.id, qty: 1 }], paid: 2000 });
+    const s = store.getSale(older.id)!;
+    s.status = 'void';
+    store.markSale(s);
+    store.save();
+    expect(store.lastSale()?.id).toBe(newer.id);
+  });
+});
