@@ -105,7 +105,7 @@ export function dataCounts(store: Store): [number, number, number, number] {
 }
 
 function shopExists(store: Store): boolean {
-  return !!store.data.shop && store.data.users.length > 0;
+  return store.hasShop;
 }
 
 function errText(e: unknown): string {
