@@ -1,13 +1,17 @@
-// Builds the runnable program into dist/app/: the main process (main.mjs)
-// and the pages (ui/: the bridge's page-side script, the static files of
-// app/src/ui and, when app/src/ui/main.ts exists, the UI bundle app.js).
+// Builds the runnable program into dist/: the loader (boot.mjs, the runtime
+// part) and the application package dist/app/: package.json, the main
+// process (main.mjs) and the pages (ui/: the bridge's page-side script, the
+// static files of app/src/ui and, when app/src/ui/main.ts exists, the UI
+// bundle app.js).
 import fs from 'node:fs';
+import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const APP_OUT = path.join(ROOT, 'dist', 'app');
+export const DIST = path.join(ROOT, 'dist');
+export const APP_OUT = path.join(DIST, 'app');
 const SRC = path.join(ROOT, 'app', 'src');
 const UI_SRC = path.join(SRC, 'ui');
 const STATIC = new Set(['.html', '.css', '.svg', '.png', '.jpg', '.jpeg', '.webp', '.ico', '.woff2', '.wav', '.mp3']);
@@ -66,17 +70,62 @@ function copyStatic(from: string, to: string): void {
   }
 }
 
-/** The main process into `outDir`/main.mjs; packages stay in node_modules. */
+const BUILTINS = new Set(builtinModules);
+
+/**
+ * Packages are not bundled: they belong to the runtime part (node_modules
+ * beside the loader, native modules included). The main part takes them
+ * through the loader's require, so an unpacked light package finds them too.
+ */
+const runtimePackages: Plugin = {
+  name: 'runtime-packages',
+  setup(b) {
+    b.onResolve({ filter: /^[^./]/ }, (a) => {
+      if (a.kind === 'entry-point' || a.path.startsWith('node:') || BUILTINS.has(a.path.split('/')[0]!)) return undefined;
+      return { path: a.path, namespace: 'runtime-package' };
+    });
+    b.onLoad({ filter: /.*/, namespace: 'runtime-package' }, (a) => ({
+      contents: 'module.exports = globalThis.__tavroRequire(' + JSON.stringify(a.path) + ');',
+      loader: 'js',
+    }));
+  },
+};
+
+/** The main process into `outDir`/main.mjs, with its package.json. */
 export async function buildMain(outDir: string): Promise<void> {
   await build({
-    entryPoints: [path.join(SRC, 'main', 'cli.ts')],
+    entryPoints: [path.join(SRC, 'main', 'index.ts')],
     outfile: path.join(outDir, 'main.mjs'),
     bundle: true,
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    packages: 'external',
+    plugins: [runtimePackages],
+    banner: {
+      js: "import { createRequire as __tavroCreateRequire } from 'node:module';\n"
+        + 'globalThis.__tavroRequire ??= __tavroCreateRequire(import.meta.url);',
+    },
     sourcemap: true,
+    logLevel: 'error',
+  });
+  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as Record<string, unknown>;
+  const meta: Record<string, unknown> = { name: pkg.name, version: pkg.version, type: 'module', main: 'main.mjs' };
+  // the Online build sets TAVRO_VARIANT=online
+  const variant = process.env.TAVRO_VARIANT || (typeof pkg.tavroVariant === 'string' ? pkg.tavroVariant : '');
+  if (variant) meta.tavroVariant = variant;
+  fs.writeFileSync(path.join(outDir, 'package.json'), JSON.stringify(meta, null, 2) + '\n');
+}
+
+/** The loader into `distDir`/boot.mjs; it uses the packages of node_modules directly. */
+export async function buildLoader(distDir: string): Promise<void> {
+  await build({
+    entryPoints: [path.join(SRC, 'boot.ts')],
+    outfile: path.join(distDir, 'boot.mjs'),
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
     logLevel: 'error',
   });
 }
@@ -85,6 +134,7 @@ export async function buildAll(outDir: string = APP_OUT): Promise<void> {
   await buildMain(outDir);
   fs.rmSync(path.join(outDir, 'ui'), { recursive: true, force: true });
   await buildPages(path.join(outDir, 'ui'));
+  await buildLoader(path.dirname(outDir));
 }
 
 function newest(dir: string): number {
@@ -103,6 +153,8 @@ export function needsBuild(outDir: string = APP_OUT): boolean {
     built = Math.min(
       fs.statSync(path.join(outDir, 'main.mjs')).mtimeMs,
       fs.statSync(path.join(outDir, 'ui', 'bridge.js')).mtimeMs,
+      fs.statSync(path.join(outDir, 'package.json')).mtimeMs,
+      fs.statSync(path.join(path.dirname(outDir), 'boot.mjs')).mtimeMs,
     );
   } catch {
     return true;

@@ -1,6 +1,6 @@
-// npm start: installs the packages when they are missing, builds dist/app when
-// it is missing or older than the sources, then runs the program with the
-// given arguments (--headless, --data-dir DIR).
+// npm start: installs the packages when they are missing, builds dist/ when
+// it is missing or older than the sources, then runs the program's loader
+// with the given arguments (--headless, --data-dir DIR).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,4 +21,5 @@ const { tsImport } = await import('tsx/esm/api');
 const builder = await tsImport(pathToFileURL(path.join(root, 'scripts', 'build.ts')).href, import.meta.url);
 if (builder.needsBuild()) await builder.buildAll();
 
-await import(pathToFileURL(path.join(root, 'dist', 'app', 'main.mjs')).href);
+const { boot } = await import(pathToFileURL(path.join(root, 'dist', 'boot.mjs')).href);
+await boot();

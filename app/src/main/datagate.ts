@@ -32,7 +32,7 @@ export interface GateRecord {
   /** The root the pointer names whose data folder is gone (gate "missing"). */
   missing?: string;
   /** The chosen, not yet used root. */
-  pending?: Picked;
+  pending?: Picked | null;
 }
 
 /** The status record while no data folder is open. */
@@ -88,6 +88,8 @@ export interface GateHost {
   isPaired(): boolean;
   /** Opens a folder in the file manager. */
   openFolder(dir: string): void | Promise<void>;
+  /** Where the gate record lives (default: in the DataFolders object). */
+  gateRecord?: { get(): GateRecord | null | undefined; set(g: GateRecord | null): void };
   log: Logger;
   // seams for tests
   freeBytes?: (folder: string) => number | undefined;
@@ -113,10 +115,20 @@ function errText(e: unknown): string {
 }
 
 export class DataFolders {
-  gate: GateRecord | null = null;
   movePending: MovePending | null = null;
+  private own: GateRecord | null = null;
 
   constructor(readonly host: GateHost) {}
+
+  /** The gate record; null while a data folder is open. */
+  get gate(): GateRecord | null {
+    return this.host.gateRecord ? this.host.gateRecord.get() ?? null : this.own;
+  }
+
+  set gate(g: GateRecord | null) {
+    if (this.host.gateRecord) this.host.gateRecord.set(g);
+    else this.own = g;
+  }
 
   private free(folder: string): number | undefined {
     return (this.host.freeBytes ?? freeBytesOf)(folder);

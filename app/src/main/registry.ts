@@ -15,10 +15,11 @@ import { LOOP_NAMES, loopOps } from './ops/store-loop.js';
 import { ops as sessionOps } from './ops/session.js';
 import { ops as shellOps } from './ops/shell.js';
 import { ops as backupOps } from './ops/backup.js';
+import { ops as dataFolderOps } from './ops/datafolder.js';
 import { fail } from '../store/values.js';
 
 /** Each area's operations; later areas go here. */
-const AREAS: (() => OpSpec[])[] = [loopOps, () => sessionOps, () => shellOps, () => backupOps];
+const AREAS: (() => OpSpec[])[] = [loopOps, () => sessionOps, () => shellOps, () => backupOps, () => dataFolderOps];
 
 /** Shop-data operations besides the loop ones: forwarded by a cashier PC; "__" ones only for paired devices. */
 export const BODY_DATA_OPS = [

@@ -1,22 +1,26 @@
-// The main process's entry: registers the bridge operations, opens the data
-// folder when one is given, serves the pages and the bridge on the loopback
-// address, and shows the main window, or, headless, prints the page address.
-import fs from 'node:fs';
+// The main process from start to end: the single-instance lock, the bridge
+// operations, the data folder (or its gate), the loopback host with the main
+// window (or, headless, the printed page address), the update timers and the
+// quit sequence with its last backup.
 import nodeOs from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { markAppUpdateOk } from '../boot-pick.js';
 import * as log from '../log.js';
-import { Store } from '../store/index.js';
 import { currentVariant } from '../variant.js';
-import { findChromium, launchWindow } from '../platform/chromium.js';
+import { userDir } from '../platform/appdirs.js';
+import { findChromium } from '../platform/chromium.js';
 import { startHost, uiPort, launchToken, type Host } from '../platform/host.js';
+import { takeInstanceLock, type InstanceLock } from '../platform/instance.js';
 import { os } from '../platform/os.js';
 import { bridge } from './bridge.js';
-import { readLanRecord } from './lan.js';
+import { applyTheme, backupNowFor, closeStore, folders, initData, installFolderServices } from './folder.js';
+import { armUpdateChecks, boundedWait, DISPLAY_DELAY, memorySwitches, quitNeedsBackup } from './lifecycle.js';
 import { PAGE_NAMES } from './names.js';
 import { registerIpc } from './registry.js';
 import { main } from './state.js';
+import { createWindow, type AppWindow } from './window.js';
 
 export interface StartOptions {
   /** The data folder to open directly (the `data` folder of a data root). */
@@ -30,6 +34,12 @@ export interface StartOptions {
   env?: NodeJS.ProcessEnv;
   /** Where the headless address line goes. */
   print?: (line: string) => void;
+  /** Take the single-instance lock of the per-user folder (the program's own start). */
+  singleInstance?: boolean;
+  /** Folder of the lock (default: the per-user folder). */
+  lockDir?: string;
+  /** Ends the process once the quit sequence is done (the program's own start). */
+  exitOnQuit?: boolean;
 }
 
 export interface Running {
@@ -38,7 +48,10 @@ export interface Running {
   windowed: boolean;
   /** The main window's page, when one was opened. */
   page?: Page;
+  /** Closes the window and the host and closes the store, without the quit backup. */
   stop(): Promise<void>;
+  /** The quit sequence: the last backup when one is due (at most 120 s), then stop. */
+  quit(): Promise<void>;
 }
 
 /** The command line: [--headless] [--data-dir DIR]. */
@@ -60,55 +73,59 @@ export function parseArgs(argv: string[]): Cli {
 
 let registered = false;
 
-/** Opens a data folder: its log beside it, the store, the network record. */
-export function openDataFolder(dir: string): void {
-  const abs = path.resolve(dir);
-  fs.mkdirSync(abs, { recursive: true });
-  log.init(path.join(path.dirname(abs), 'log'));
-  log.info('Mulai · ' + log.sysInfo().replace(/\r?\n/g, ' · ') + ' · data ' + abs);
-  main.store = new Store(abs);
-  main.lan = readLanRecord(abs);
-  main.dataGate = undefined;
-  main.services.applyTheme?.();
-}
+/** Opens a data folder with its services (the `data` folder of a data root). */
+export const openDataFolder = initData;
 
 /** Closes the open store; failures are ignored. */
-export function closeDataFolder(): void {
-  const s = main.store;
-  main.store = undefined;
-  main.lan = undefined;
-  main.lanStatus = undefined;
-  try {
-    s?.close();
-  } catch {
-    // closing is best effort
-  }
-}
+export const closeDataFolder = closeStore;
 
 function defaultPagesDir(): string {
   return path.join(path.dirname(fileURLToPath(import.meta.url)), 'ui');
 }
 
 /** The per-user folder of the window's browser profile. */
-function profileDir(env: NodeJS.ProcessEnv): string {
-  const name = currentVariant().name;
-  const base =
-    process.platform === 'win32'
-      ? env.APPDATA || path.join(nodeOs.homedir(), 'AppData', 'Roaming')
-      : process.platform === 'darwin'
-        ? path.join(nodeOs.homedir(), 'Library', 'Application Support')
-        : env.XDG_CONFIG_HOME || path.join(nodeOs.homedir(), '.config');
-  return path.join(base, name, 'browser');
+function profileDir(): string {
+  return path.join(userDir(), 'browser');
 }
 
+/** The data-folder step of a start; false when the folder cannot be opened. */
+function openData(dataDir: string | undefined): void {
+  if (dataDir) initData(dataDir);
+  else if (!main.store && !folders.openAtStart()) applyTheme();
+}
+
+/** Raised by a start that finds another instance running (which has been asked to come forward). */
+export class AlreadyRunning extends Error {
+  constructor() {
+    super('TAVRO sudah berjalan.');
+    this.name = 'AlreadyRunning';
+  }
+}
+
+/** Starts the main process. */
 export async function start(opts: StartOptions = {}): Promise<Running> {
   const env = opts.env ?? process.env;
+  const chromiumSwitches = memorySwitches(nodeOs.totalmem());
+
+  let lock: InstanceLock | null = null;
+  if (opts.singleInstance) {
+    lock = await takeInstanceLock(opts.lockDir ?? userDir(), () => main.window?.focus?.());
+    if (!lock) throw new AlreadyRunning();
+  }
+
   if (!registered) {
+    installFolderServices();
     registerIpc();
     registered = true;
   }
-  if (opts.dataDir) openDataFolder(opts.dataDir);
-  else if (!main.store && !main.dataGate) main.dataGate = { gate: 'first' };
+  try {
+    openData(opts.dataDir);
+  } catch (e) {
+    log.error('Folder data tidak bisa dibuka', e);
+    await lock?.release();
+    throw new Error('Folder data tidak bisa dibuka: ' + (e instanceof Error ? e.message : String(e)));
+  }
+  main.services.recordVersion?.();
 
   const host = await startHost({
     port: opts.port ?? uiPort(env),
@@ -118,63 +135,70 @@ export async function start(opts: StartOptions = {}): Promise<Running> {
     invoke: (name, arg) => bridge.invoke(name, arg),
   });
 
+  let win: AppWindow | undefined;
+  let stopped = false;
   const stop = async (): Promise<void> => {
-    await host.close();
-    closeDataFolder();
-  };
-
-  const serveOnly = (): Running => {
-    (opts.print ?? ((l: string) => process.stdout.write(l + '\n')))(host.url);
-    return { host, windowed: false, stop };
-  };
-  if (opts.headless || !os().hasDisplay(env) || !findChromium(env)) return serveOnly();
-
-  let context: BrowserContext;
-  try {
-    context = await launchWindow(profileDir(env));
-  } catch (e) {
-    log.warn('Jendela tidak bisa dibuka', e);
-    console.error('Jendela tidak bisa dibuka:', e instanceof Error ? e.message : e);
-    return serveOnly();
-  }
-  // The page reaches nothing but this origin, data: and blob:; it opens no other windows.
-  await context.route('**/*', (route) => {
-    const u = route.request().url();
-    if (u.startsWith(host.origin + '/') || u.startsWith('data:') || u.startsWith('blob:')) return route.continue();
-    return route.abort('blockedbyclient');
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  context.on('page', (p) => {
-    if (p !== page) p.close().catch(() => undefined);
-  });
-  main.window = {
-    async toggleFullscreen() {
-      const cdp = await context.newCDPSession(page);
-      const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
-        windowId: number;
-        bounds: { windowState?: string };
-      };
-      const full = bounds.windowState !== 'fullscreen';
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: full ? 'fullscreen' : 'normal' } });
-      await cdp.detach();
-      return full;
-    },
-  };
-  context.on('close', () => {
+    if (stopped) return;
+    stopped = true;
+    const w = win;
+    win = undefined;
     main.window = undefined;
-    stop().then(
-      () => process.exit(0),
-      () => process.exit(0),
-    );
-  });
-  await page.goto(host.url);
-  return {
-    host,
-    windowed: true,
-    page,
-    stop: async () => {
-      await context.close().catch(() => undefined);
-      await stop();
-    },
+    main.services.closeLayar?.();
+    await w?.close();
+    await host.close().catch(() => undefined);
+    closeStore();
+    await lock?.release().catch(() => undefined);
   };
+
+  let quitting: Promise<void> | undefined;
+  const quit = (): Promise<void> => {
+    quitting ??= (async () => {
+      if (quitNeedsBackup(main.store, main.closingBackup)) {
+        main.closingBackup = true;
+        await boundedWait(() => backupNowFor('tutup aplikasi'));
+      }
+      await stop();
+      if (opts.exitOnQuit) process.exit(0);
+    })();
+    return quitting;
+  };
+
+  const serveOnly = (): void => {
+    (opts.print ?? ((l: string) => process.stdout.write(l + '\n')))(host.url);
+  };
+  if (opts.headless || !os().hasDisplay(env) || !findChromium(env)) {
+    serveOnly();
+  } else {
+    try {
+      win = await createWindow({
+        url: host.url,
+        origin: host.origin,
+        title: currentVariant().name,
+        profileDir: profileDir(),
+        args: chromiumSwitches,
+        log,
+        onFirstShow: () => {
+          markAppUpdateOk();
+          if (main.store?.data.display?.local) {
+            setTimeout(() => main.services.openLayar?.(), DISPLAY_DELAY).unref();
+          }
+        },
+        onClosed: () => {
+          // the last window closed: the application quits
+          main.window = undefined;
+          main.services.closeLayar?.();
+          void quit();
+        },
+      });
+      main.window = win;
+      applyTheme();
+    } catch (e) {
+      log.warn('Jendela tidak bisa dibuka', e);
+      console.error('Jendela tidak bisa dibuka:', e instanceof Error ? e.message : e);
+      serveOnly();
+    }
+  }
+
+  armUpdateChecks(() => main.services.checkUpdate?.(), env);
+  return { host, windowed: !!win, page: win?.page, stop, quit };
 }

@@ -21,6 +21,10 @@ export interface OfferedPort {
 export interface MainWindow {
   /** Toggles full screen; answers the new state. */
   toggleFullscreen(): Promise<boolean> | boolean;
+  /** Sets the colour scheme that the page reads as the system's. */
+  setTheme?(theme: 'light' | 'dark' | 'system'): void;
+  /** Restores the window when minimised and focuses it. */
+  focus?(): void;
 }
 
 /**
@@ -39,6 +43,26 @@ export interface Services {
   runBackup?: (reason: string) => Promise<unknown>;
   /** Applies the open store's theme to the windows. */
   applyTheme?: () => void;
+  /** Starts the local-network server of a central PC (not waited for). */
+  startLanServer?: () => unknown;
+  /** Stops the local-network server when one runs, and forgets it. */
+  stopLanServer?: () => Promise<void>;
+  /** Makes the online link of the open data folder (Online variant). */
+  openOnlineLink?: (dir: string, version: string) => void;
+  /** Restarts the automatic sync schedule. */
+  scheduleOnlinePull?: () => void;
+  /** Stops the sync schedule and waits for an online push or pull in flight. */
+  quietOnline?: () => Promise<void>;
+  /** Whether this PC is paired to a central PC as a cashier PC. */
+  isPaired?: () => boolean;
+  /** The update check. */
+  checkUpdate?: () => unknown;
+  /** Records the running version in the version history. */
+  recordVersion?: () => void;
+  /** Opens the customer display window. */
+  openLayar?: () => void;
+  /** Destroys the customer display window when it is open. */
+  closeLayar?: () => void;
 }
 
 export interface MainState {

@@ -69,7 +69,7 @@ export async function launchWindow(profileDir: string, opts: { args?: string[] }
     executablePath: executable(),
     headless: false,
     viewport: null,
-    args: chromiumArgs(['--start-maximized', '--disable-features=Translate', ...(opts.args ?? [])]),
+    args: chromiumArgs(['--disable-features=Translate', ...(opts.args ?? [])]),
     ignoreDefaultArgs: ['--enable-automation'],
   });
 }
