@@ -82,11 +82,8 @@ function emptySnapshot(): Snapshot {
   return s;
 }
 
-function copySnapshot(s: Snapshot): Snapshot {
-  const o = {} as Snapshot;
-  for (const [c] of TABLES) o[c] = new Map(s[c]);
-  return o;
-}
+/** Snapshot changes made during one save, undone when it fails. */
+type SnapUndo = (() => void)[];
 
 /** Bound values are never flags or undefined. */
 function bindable(v: unknown): string | number | null {
@@ -327,7 +324,7 @@ export class Store {
   }
 
   /** Writes changed collection rows; with `only`, just the named records. */
-  syncTables(data: ShopData, only?: SaveOnly): void {
+  syncTables(data: ShopData, only?: SaveOnly, undo?: SnapUndo): void {
     for (const [c] of TABLES) {
       const st = this.st.tables[c];
       const list = (data[c] || []) as { id: unknown }[];
@@ -340,9 +337,11 @@ export class Store {
           const id = String(rec.id);
           if (!want.has(id)) continue;
           const text = JSON.stringify(rec);
-          if (snap.get(id) !== text) {
+          const old = snap.get(id);
+          if (old !== text) {
             st.upsert.run(id, text);
             snap.set(id, text);
+            undo?.push(old === undefined ? () => snap.delete(id) : () => snap.set(id, old));
           }
         }
         continue;
@@ -356,6 +355,7 @@ export class Store {
       }
       for (const id of snap.keys()) if (!next.has(id)) st.del.run(id);
       this.saved[c] = next;
+      undo?.push(() => { this.saved[c] = snap; });
     }
   }
 
@@ -460,13 +460,12 @@ export class Store {
     const sales = [...this.dirtySales.values()];
     const moves = this.pendingMoves;
     const keys = this.pendingOutbox;
-    const aside = this.saved;
-    this.saved = copySnapshot(aside);
+    const undo: SnapUndo = [];
     let wroteOutbox = false;
     try {
       this.tx(() => {
         this.st.meta.run(this.metaJson(this.data));
-        this.syncTables(this.data, only);
+        this.syncTables(this.data, only, undo);
         const sums = sales.some((s) => s.method === 'bon') ? instalmentSums(this.data.debtPayments || []) : undefined;
         for (const s of sales) this.putSale(s, sums);
         if (this.onlineOutbox) {
@@ -484,7 +483,7 @@ export class Store {
         for (const m of moves) this.st.move.run(m.day, m.productId, JSON.stringify(m));
       });
     } catch (e) {
-      this.saved = aside;
+      for (let i = undo.length - 1; i >= 0; i--) undo[i]();
       this.dirtySales.clear();
       this.pendingMoves = [];
       this.pendingOutbox = [];
@@ -506,13 +505,15 @@ export class Store {
     this.dirtySales.clear();
     this.pendingMoves = [];
     this.pendingOutbox = [];
+    const keep = this.saved;
     try {
       this.saved = emptySnapshot();
       this.data = this.load();
       this.runLoadHooks();
       this.user = userId ? this.data.users.find((u) => u.id === userId && u.active !== false) : undefined;
     } catch {
-      // the save's own error goes on
+      // the save's own error goes on; the undone snapshot still matches the database
+      this.saved = keep;
     }
   }
 
