@@ -4,5 +4,6 @@ import '../src/ui/main.js';
 import * as state from '../src/ui/state.js';
 import * as cart from '../src/ui/cart.js';
 import * as catalog from '../src/ui/catalog.js';
+import * as more from '../src/ui/more.js';
 
-Object.defineProperty(globalThis, 'ui', { value: { ...state, ...cart, ...catalog }, enumerable: false });
+Object.defineProperty(globalThis, 'ui', { value: { ...state, ...cart, ...catalog, ...more }, enumerable: false });

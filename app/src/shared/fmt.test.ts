@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import {
-  esc, num, rp, qf, shiftDay, longDate, timeOf, digits, parseQty, gbTxt, mb, expDay, daysUntil, today,
+  esc, num, rp, qf, shiftDay, longDate, timeOf, digits, parseQty, gbTxt, mb, expDay, daysUntil, today, html, raw,
 } from './fmt.js';
 
 describe('number and money forms', () => {
@@ -85,5 +85,18 @@ describe('date forms', () => {
     expect(daysUntil(shiftDay(t, -1))).toBe(-1);
     expect(daysUntil(shiftDay(t, 31))).toBe(31);
     expect(daysUntil('')).toBeNull();
+  });
+});
+
+describe('markup templates', () => {
+  it('escapes the values put in and keeps the template\'s own tags', () => {
+    const name = 'Sari <script>alert(1)</script>';
+    expect(String(html`Hapus pelanggan <b>${name}</b>?`)).toBe('Hapus pelanggan <b>Sari &lt;script&gt;alert(1)&lt;/script&gt;</b>?');
+  });
+
+  it('places markup made by html or raw as it is, and joins lists', () => {
+    const inner = html`<i>${'a&b'}</i>`;
+    expect(String(html`<p>${inner}${raw('<br>')}${[html`<b>${'x'}</b>`, '<y>']}${undefined}</p>`))
+      .toBe('<p><i>a&amp;b</i><br><b>x</b>&lt;y&gt;</p>');
   });
 });

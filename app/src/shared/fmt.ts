@@ -163,3 +163,31 @@ export function daysUntil(day: unknown, from: Date = new Date()): number | null 
   const t = new Date(from.getFullYear(), from.getMonth(), from.getDate());
   return Math.round((d.getTime() - t.getTime()) / 86400000);
 }
+
+/** Markup that `html` places as it is; everything else it escapes. */
+export class Markup {
+  constructor(readonly text: string) {}
+  toString(): string {
+    return this.text;
+  }
+}
+
+/** Marks a text as markup that is already safe (built by `html` or escaped). */
+export function raw(text: string): Markup {
+  return new Markup(text);
+}
+
+/**
+ * A markup template: every value put in is escaped unless it is `Markup`, so
+ * data texts stay text while the template's own tags (a bold name in a
+ * confirmation) stay tags. Lists are joined.
+ */
+export function html(strings: TemplateStringsArray, ...values: unknown[]): Markup {
+  let out = strings[0];
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    const part = Array.isArray(v) ? v.map((x) => (x instanceof Markup ? x.text : esc(x))).join('') : v instanceof Markup ? v.text : esc(v);
+    out += part + strings[i + 1];
+  }
+  return new Markup(out);
+}

@@ -27,6 +27,8 @@ type Ui = {
 };
 
 async function openProbe(p: Page): Promise<void> {
+  // a fresh document each time (the same address with only a new fragment would not reload)
+  await p.goto('about:blank');
   await p.goto(running.host.origin + '/probe.html#t=' + TOKEN);
   await p.waitForFunction(() => document.querySelector('.card-foot')?.textContent?.startsWith('Versi'));
 }
@@ -137,6 +139,52 @@ describe.runIf(hasChromium)('desktop UI page', () => {
     await p.clock.runFor(2);
     expect(await count()).toBe(0);
     await p.close();
+  });
+
+  it('long lists: rows added in front of the tail, and ahead of the end while a pane scrolls', async () => {
+    await openProbe(page);
+    const out = await page.evaluate(async () => {
+      const ui = (globalThis as unknown as { ui: Record<string, any> }).ui;
+      const rows = (n: number) => Array.from({ length: n }, (_, i) => 'Produk ' + i);
+      const row = (t: string, i: number) => '<tr class="r"><td>' + (i + 1) + '</td><td>' + t + '</td></tr>';
+      const app = document.getElementById('app')!;
+      const draw = (n: number, sig: string) => {
+        app.innerHTML = '<div class="rows" id="pane"><table><tbody>' + ui.moreList('uji', rows(n), row, 2, sig) +
+          '</tbody></table></div>';
+        const pane = document.getElementById('pane')!;
+        pane.style.height = '300px';
+        pane.style.overflow = 'auto';
+      };
+      const seen = () => ({
+        rows: app.querySelectorAll('tr.r').length,
+        tail: app.querySelector('.more-tail')?.textContent ?? null,
+        last: [...app.querySelectorAll('tr.r')].pop()?.querySelector('td')?.textContent,
+      });
+      const steps: unknown[] = [];
+      draw(250, 'a');
+      steps.push(seen());
+      ui.loadMore('uji');
+      steps.push(seen());
+      ui.loadMore('uji');
+      steps.push(seen());
+      draw(250, 'a');
+      steps.push(seen());
+      draw(500, 'b');
+      steps.push(seen());
+      const pane = document.getElementById('pane')!;
+      pane.scrollTop = pane.scrollHeight;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      steps.push(seen());
+      return steps;
+    });
+    expect(out).toEqual([
+      { rows: 120, tail: 'Tampilkan 120 lagi · 130 tersisa', last: '120' },
+      { rows: 240, tail: 'Tampilkan 10 lagi · 10 tersisa', last: '240' },
+      { rows: 250, tail: null, last: '250' },
+      { rows: 250, tail: null, last: '250' },
+      { rows: 120, tail: 'Tampilkan 120 lagi · 380 tersisa', last: '120' },
+      { rows: 240, tail: 'Tampilkan 120 lagi · 260 tersisa', last: '240' },
+    ]);
   });
 
   it('an error nothing caught is written to the error log with its file and line', async () => {

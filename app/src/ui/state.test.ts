@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import {
   S, call, setBridge, seams, loadCatalog, refreshKasirMeta, resetTx, newRid, errorLine, rejectionLine, accentOf,
-  installErrorHooks, METHOD,
+  installErrorHooks, METHOD, openPopup,
 } from './state.js';
 import type { Envelope } from './types.js';
 
@@ -175,6 +175,16 @@ describe('open sale and ids', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  it('a pop-up opened for a write draws its request id once and keeps it for retries', () => {
+    const p = openPopup({ type: 'retur', id: 's1', qty: {} }, { rid: true });
+    expect(S.popup).toBe(p);
+    expect(p.rid).toMatch(/^[0-9a-f-]{36}$/);
+    const again = openPopup(p, { rid: true });
+    expect(again.rid).toBe(p.rid);
+    expect(openPopup({ type: 'qty' }).rid).toBeUndefined();
+    expect(S.popup).toEqual({ type: 'qty' });
   });
 
   it('tables: methods and accents', () => {

@@ -1,7 +1,7 @@
 // The desktop UI's one state object, its operation calls and short notices.
 // Every operation goes through `call`; every screen change ends in `render`.
 import type { Product } from '../store/types.js';
-import type { Bridge, Envelope, StatusRecord, UiState, MethodKey } from './types.js';
+import type { Bridge, Envelope, Popup, StatusRecord, UiState, MethodKey } from './types.js';
 
 /** The one state object, created once and changed in place. */
 export const S: UiState = {
@@ -188,6 +188,18 @@ export function newRid(): string {
   const c = (globalThis as { crypto?: Crypto }).crypto;
   if (c && typeof c.randomUUID === 'function') return c.randomUUID();
   return Date.now() + '-' + Math.random().toString(36).slice(2, 12);
+}
+
+/**
+ * Opens a pop-up in the one slot, replacing the open one. With `rid` the
+ * pop-up gets a new request id (field `rid`) unless it already carries one;
+ * retries from the same pop-up send that same id, so the store answers a
+ * repeated write with its first result.
+ */
+export function openPopup<P extends Popup>(popup: P, opts: { rid?: boolean } = {}): P & { rid?: string } {
+  if (opts.rid && typeof popup.rid !== 'string') (popup as Popup).rid = newRid();
+  S.popup = popup;
+  return popup;
 }
 
 /** Empties the open sale. The payment's request id stays: the payment pop-up draws a new one. */
