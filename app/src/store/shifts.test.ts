@@ -17,11 +17,11 @@ function saleReturn(sale: Sale, refund: number, shiftId: string | null, refundMe
 }
 
 function purchase(shiftId: string | null, over: Record<string, unknown>): Purchase {
-  return { id: 'b' + Math.random(), no: 'PB-000001', at: new Date().toISOString(), status: 'ok', shiftId, total: 0, paid: 0, method: 'cash', returns: [], ...over };
+  return { id: 'b' + Math.random(), no: 'PB-000001', at: new Date().toISOString(), status: 'ok', shiftId, total: 0, paid: 0, method: 'cash', returns: [], ...over } as unknown as Purchase;
 }
 
 function supplierPay(shiftId: string | null, amount: number, method: string): SupplierPayment {
-  return { id: 'sp' + Math.random(), no: 'BH-000001', at: new Date().toISOString(), shiftId, amount, method, allocations: [] };
+  return { id: 'sp' + Math.random(), no: 'BH-000001', at: new Date().toISOString(), shiftId, amount, method, allocations: [] } as unknown as SupplierPayment;
 }
 
 /** Records made in a shift, each case on a fresh shift opened with 100.000. */

@@ -294,25 +294,143 @@ export interface OpenBon {
 // ---- purchases ----
 export interface Supplier {
   id: string;
+  /** false = archived: purchases still name it */
+  active: boolean;
+  createdAt: string;
+  /** 1 to 60, unique among active suppliers in lower case */
   name: string;
-  active?: boolean;
-  [key: string]: unknown;
+  /** at most 20, digits and "+" only */
+  phone: string;
+  /** at most 120 */
+  address: string;
+  /** at most 120 */
+  note: string;
+  /** the supplier's id at the online account */
+  onlineId?: string;
 }
+
+/** One purchase line, always in the product's base unit. */
+export interface PurchaseItem {
+  productId: string;
+  name: string;
+  unit: string;
+  /** above 0, at most 10^7, 3 decimals */
+  qty: number;
+  /** buying price per base unit */
+  cost: number;
+  /** the product's cost before this purchase */
+  oldCost: number;
+  /** qty × cost, whole rupiah */
+  total: number;
+  /** only with a purchase discount: the cost after the discount's share */
+  netCost?: number;
+  /** dated products: expiry day of the goods received */
+  exp?: string;
+}
+
+export interface PurchaseReturnLine {
+  /** index of the purchase line */
+  index: number;
+  productId: string;
+  name: string;
+  unit: string;
+  qty: number;
+  /** value per unit, whole rupiah */
+  price: number;
+  /** qty × value per unit, whole rupiah */
+  amount: number;
+}
+
+/** Goods sent back to the supplier. */
+export interface PurchaseReturn {
+  id: string;
+  /** "RB-" and the counter */
+  no: string;
+  at: string;
+  day: string;
+  items: PurchaseReturnLine[];
+  amount: number;
+  /** the part taken off the open supplier debt */
+  toDebt: number;
+  /** amount - toDebt: money received back */
+  refund: number;
+  refundMethod: 'cash' | 'transfer';
+  note: string;
+  cashier: string;
+  shiftId: string | null;
+}
+
+export type PurchaseMethod = 'cash' | 'transfer' | 'tempo';
 
 export interface Purchase {
   id: string;
+  /** "PB-" and the counter */
   no: string;
   at: string;
-  day?: string;
-  status?: string;
-  [key: string]: unknown;
+  day: string;
+  /** null (with name "") without a supplier */
+  supplierId: string | null;
+  supplierName: string;
+  /** the supplier's invoice number, at most 40 */
+  ref: string;
+  items: PurchaseItem[];
+  subtotal: number;
+  discount: number;
+  /** subtotal - discount */
+  total: number;
+  method: PurchaseMethod;
+  /** the total for cash and transfer, the down payment for tempo */
+  paid: number;
+  /** tempo only, optional */
+  dueDate: string | null;
+  bank: BankSnapshot | null;
+  status: 'ok' | 'void';
+  /** the device's open shift at the purchase */
+  shiftId: string | null;
+  cashier: string;
+  voidAt?: string;
+  voidReason?: string;
+  voidBy?: string;
+  /** oldest first */
+  returns: PurchaseReturn[];
+  returnedAmount: number;
+  /** counts as paid */
+  returnedDebt: number;
+  /** every line fully returned */
+  returned: boolean;
+}
+
+export interface SupplierAllocation {
+  purchaseId: string;
+  amount: number;
 }
 
 export interface SupplierPayment {
   id: string;
+  /** "BH-" and the counter */
+  no: string;
+  supplierId: string;
+  /** above 0 */
+  amount: number;
+  /** online: debt settled at the online account */
+  method: 'cash' | 'transfer' | 'online';
+  at: string;
+  day: string;
+  shiftId: string | null;
+  cashier: string;
+  /** oldest purchase first */
+  allocations: SupplierAllocation[];
+}
+
+/** A purchase with debt still open. */
+export interface OpenPurchase {
+  id: string;
   no: string;
   at: string;
-  [key: string]: unknown;
+  ref: string;
+  dueDate: string | null;
+  total: number;
+  remaining: number;
 }
 
 // ---- stock, shifts, expenses, holds ----
@@ -468,9 +586,51 @@ export interface Expense {
   cashier: string;
 }
 
+/** One line of a held cart, in the line's unit. */
+export interface HoldLine {
+  productId: string;
+  /** not negative, 3 decimals */
+  qty: number;
+  /** at most 80 */
+  note: string;
+  /** at most 12; present only when the screen sent one */
+  unit?: string;
+  /** line discount, whole rupiah */
+  discount: number;
+}
+
+/** A parked cart of one device. */
 export interface Hold {
   id: string;
-  [key: string]: unknown;
+  at: string;
+  /** at most 40 */
+  label: string;
+  customerId: string | null;
+  /** the cart's transaction discount */
+  discount: number;
+  /** at most 500 */
+  items: HoldLine[];
+  /** the paired device it was held on; absent on this PC */
+  term?: string;
+  /** that device's name; absent on this PC */
+  pc?: string;
+}
+
+/** One row of the held-cart list. */
+export interface HoldSummary {
+  id: string;
+  at: string;
+  label: string;
+  customerName: string;
+  /** name of the first line's product, or "" */
+  first: string;
+  count: number;
+  /** value at today's prices, at least 0 */
+  total: number;
+  /** held on the calling device */
+  mine: boolean;
+  /** the device's name, "PC Pusat" for this PC */
+  pc: string;
 }
 
 // ---- online and laundry ----

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import crypto from 'node:crypto';
-import { Store, StoreError, type LanSession, type User } from './index.js';
+import { Store, StoreError, type LanSession, type User, type Purchase } from './index.js';
 import { checkPinFormat, hashPin, pinMatches } from './pin.js';
 import { tmpDir, cleanupTmp } from '../../test/helpers.js';
 
@@ -349,7 +349,7 @@ describe('status and latestTimestamp', () => {
     const s = new Store(tmpDir());
     expect(s.latestTimestamp()).toBe(0);
     s.data.users.push({ id: 'u', name: 'A', role: 'owner', perms: {}, salt: '', pinHash: '', lastLoginAt: 'bukan waktu' });
-    s.data.purchases.push({ id: 'p2', no: 'B2', at: '2026-01-05T00:00:00.000Z' }, { id: 'p1', no: 'B1', at: '2026-01-03T00:00:00.000Z' });
+    s.data.purchases.push({ id: 'p2', no: 'B2', at: '2026-01-05T00:00:00.000Z' } as Purchase, { id: 'p1', no: 'B1', at: '2026-01-03T00:00:00.000Z' } as Purchase);
     expect(s.latestTimestamp()).toBe(Date.parse('2026-01-03T00:00:00.000Z'));
     s.data.shifts.push({ id: 'sh', no: 'SF', openedAt: '2026-01-04T00:00:00.000Z', closedAt: null });
     s.data.backup.lastAt = '2026-01-02T00:00:00.000Z';
