@@ -43,7 +43,7 @@ export interface PurchaseRow {
   remaining: number;
 }
 
-export type ReturnAnswer = PurchaseDetail & {
+export type PurchaseReturnAnswer = PurchaseDetail & {
   lastReturn?: { no: string; amount: number; toDebt: number; refund: number };
 };
 
@@ -110,7 +110,7 @@ declare module './core.js' {
     nextPurchaseNo(): string;
     purchases(arg?: unknown): PurchaseRow[];
     voidPurchase(arg?: unknown): PurchaseDetail;
-    returnPurchase(arg?: unknown): ReturnAnswer;
+    returnPurchase(arg?: unknown): PurchaseReturnAnswer;
     paySupplier(arg?: unknown): SupplierPaymentAnswer;
   }
 }
@@ -509,7 +509,7 @@ Store.prototype.voidPurchase = function (this: Store, arg?: unknown): PurchaseDe
   return this.purchaseView(p);
 };
 
-Store.prototype.returnPurchase = function (this: Store, arg?: unknown): ReturnAnswer {
+Store.prototype.returnPurchase = function (this: Store, arg?: unknown): PurchaseReturnAnswer {
   // 1. the right, a request seen before, the purchase and the request
   const user = this.requirePerm('purchase');
   const a = isRecord(arg) ? arg : {};
