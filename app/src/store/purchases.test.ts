@@ -319,6 +319,25 @@ describe('voiding a purchase', () => {
     expect(store.purchases({}).map((r) => [r.no, r.status])).toEqual([['PB-000002', 'ok'], ['PB-000001', 'void']]);
   });
 
+  it('refuses once checkout sold part of the goods; a product that stood below zero counts what is left', () => {
+    const { store, owner, gula, teh } = shop();
+    withPin(store, owner);
+    const b = store.purchase({ items: [{ productId: gula.id, qty: 10, cost: 5000 }] });
+    store.checkout({ items: [{ productId: gula.id, qty: 3 }], method: 'cash', paid: 18000 });
+    expect(() => store.voidPurchase({ id: b.id, pin: PIN, reason: 'batal' }))
+      .toThrow('Stok Gula tinggal 7 — sebagian sudah terjual. Batalkan tidak bisa, gunakan Retur untuk sisa barang.');
+    expect(store.returnPurchase({ id: b.id, items: [{ index: 0, qty: 7 }] }).lastReturn!.refund).toBe(35000);
+
+    // sold below zero before the goods came: the purchase only brought it back to 2
+    store.saveProduct({ ...prod(store, teh), stock: -3 });
+    const t = store.purchase({ items: [{ productId: teh.id, qty: 5, cost: 3000 }] });
+    expect(prod(store, teh).stock).toBe(2);
+    expect(() => store.voidPurchase({ id: t.id, pin: PIN, reason: 'batal' }))
+      .toThrow('Stok Teh tinggal 2 — sebagian sudah terjual. Batalkan tidak bisa, gunakan Retur untuk sisa barang.');
+    expect(prod(store, teh).stock).toBe(2);
+    expect(store.purchaseDetail(t.id).status).toBe('ok');
+  });
+
   it('takes a dated purchase from its own expiry day first', () => {
     const { store, owner } = shop();
     withPin(store, owner);
