@@ -36,6 +36,8 @@ interface SortCache {
   sorted: Product[];
   /** Lower-cased name and code per sorted product, joined by a character no search text holds. */
   hay: string[];
+  /** Category id per sorted product ("" for none). */
+  cats: string[];
   /** The last filter and the positions it kept (the first `lastN` of `hits`): typing on narrows from there. */
   lastQ: string;
   lastCat: string;
@@ -48,6 +50,7 @@ let sortCache: SortCache | null = null;
 
 function searchKeys(c: SortCache): void {
   c.hay = c.sorted.map((p) => String(p.name ?? '').toLowerCase() + SEP + (typeof p.sku === 'string' ? p.sku.toLowerCase() : ''));
+  c.cats = c.sorted.map((p) => (typeof p.categoryId === 'string' ? p.categoryId : ''));
   c.lastN = -1;
 }
 
@@ -57,7 +60,7 @@ function sortCacheOf(): SortCache {
   if (!sortCache || sortCache.src !== list || sortCache.len !== list.length) {
     const index = new CatalogIndex(list);
     sortCache = {
-      src: list, len: list.length, index, sorted: index.byName as Product[], hay: [],
+      src: list, len: list.length, index, sorted: index.byName as Product[], hay: [], cats: [],
       lastQ: '', lastCat: '', lastN: -1, hits: new Int32Array(list.length),
     };
     searchKeys(sortCache);
@@ -84,16 +87,15 @@ export function filteredProducts(): Product[] {
   const q = String(S.q ?? '').trim().toLowerCase().split(SEP).join('');
   const cat = S.cat || '';
   if (!q && !cat) return c.sorted;
-  const { sorted, hay, hits } = c;
+  const { sorted, hay, cats, hits } = c;
   const out: Product[] = [];
   let n = 0;
   const keep = (i: number): void => {
-    const p = sorted[i];
-    if (cat && p.categoryId !== cat) return;
+    if (cat && cats[i] !== cat) return;
     // q holds no joint character, so a hit lies within the name or within the code
     if (q && !hay[i].includes(q)) return;
     hits[n++] = i;
-    out.push(p);
+    out.push(sorted[i]);
   };
   // A longer text in the same category keeps only products that the shorter one kept;
   // the kept positions are compacted in place (writing never overtakes reading).
