@@ -164,6 +164,8 @@ export async function start(opts: StartOptions = {}): Promise<Running> {
   };
 
   const serveOnly = (): void => {
+    // serving the page stands for the window here: a light package that got this far is good
+    markAppUpdateOk();
     (opts.print ?? ((l: string) => process.stdout.write(l + '\n')))(host.url);
   };
   if (opts.headless || !os().hasDisplay(env) || !findChromium(env)) {
