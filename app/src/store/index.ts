@@ -21,6 +21,7 @@ import './checkout.js';
 import './returns.js';
 import './sales.js';
 import './laundry-sales.js';
+import './reports/index.js';
 
 export { Store, type SaveOnly, instalmentSums, bindable } from './core.js';
 export * from './values.js';
@@ -44,3 +45,5 @@ export * from './checkout.js';
 export * from './returns.js';
 export * from './sales.js';
 export * from './laundry-sales.js';
+export type * from './reports/types.js';
+export * from './reports/forms.js';

@@ -1,0 +1,439 @@
+// The counting rules every report shares, and the period report built on them.
+//
+// A sale belongs to a period by its day; voided sales count nowhere. A return
+// belongs to a period by its own day and counts only when its sale is not void;
+// its goods lower the cost of goods only when they went back to stock. Sums over
+// sales, sale lines and returns run in SQLite over the day indexes; the records
+// held in memory (payments, expenses, purchases, counts) are scanned.
+import { Store } from '../core.js';
+import { fail, localDay, isRecord } from '../values.js';
+import { round3, roundHalfUp } from '../../shared/num.js';
+import { PERIOD_TEXT, periodOk } from './forms.js';
+import type { SaleReturn, ReturnLine } from '../types.js';
+import type { ReportSummary, ExpirySummary, ReportProduct } from './types.js';
+
+// ---- the records of purchases as the reports read them ----
+
+export interface PurchaseReturnLike {
+  id?: string;
+  no?: string;
+  at?: string;
+  day?: string;
+  items?: { productId?: string; name?: string; unit?: string; qty?: number; amount?: number }[];
+  amount?: number;
+  toDebt?: number;
+  refund?: number;
+  refundMethod?: string;
+}
+
+export interface PurchaseLike {
+  id: string;
+  no: string;
+  at: string;
+  day?: string;
+  status?: string;
+  supplierId?: string | null;
+  supplierName?: string;
+  method?: string;
+  total?: number;
+  paid?: number;
+  returns?: PurchaseReturnLike[];
+  returnedAmount?: number;
+  returnedDebt?: number;
+}
+
+interface SupplierPaymentLike {
+  amount?: unknown;
+  method?: unknown;
+  at?: unknown;
+  day?: unknown;
+  allocations?: { purchaseId?: unknown; amount?: unknown }[];
+}
+
+/** A rupiah field of a stored record; anything but a finite number counts 0. */
+export function amountOf(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** The local day a record belongs to: its `day`, else the day of its time. */
+export function dayOf(rec: { day?: unknown; at?: unknown }): string {
+  if (typeof rec.day === 'string' && rec.day) return rec.day;
+  return typeof rec.at === 'string' && rec.at ? localDay(rec.at) : '';
+}
+
+export function purchasesOf(store: Store): PurchaseLike[] {
+  return (store.data.purchases as unknown as PurchaseLike[]).filter((p) => isRecord(p));
+}
+
+/**
+ * What is still owed on every purchase that is not void: total less the
+ * supplier payments allocated to it, its payment at purchase and the returns
+ * that went off the debt. Only purchases with something left are in the map.
+ */
+export function openPurchaseRemaining(store: Store): Map<string, number> {
+  const allocated = new Map<string, number>();
+  for (const sp of store.data.supplierPayments as unknown as SupplierPaymentLike[]) {
+    if (!sp || !Array.isArray(sp.allocations)) continue;
+    for (const a of sp.allocations) {
+      if (!a || typeof a.purchaseId !== 'string') continue;
+      allocated.set(a.purchaseId, (allocated.get(a.purchaseId) || 0) + amountOf(a.amount));
+    }
+  }
+  const out = new Map<string, number>();
+  for (const p of purchasesOf(store)) {
+    if (p.status === 'void') continue;
+    const left = amountOf(p.total) - (allocated.get(p.id) || 0) - amountOf(p.paid) - amountOf(p.returnedDebt);
+    if (left > 0) out.set(p.id, left);
+  }
+  return out;
+}
+
+// ---- sales, lines and returns of a period ----
+
+/** Non-void sales of one day and one method. */
+export interface SaleGroup {
+  day: string;
+  method: string;
+  n: number;
+  total: number;
+  disc: number;
+}
+
+/** The lines of one product in the period's non-void sales. */
+export interface LineSum {
+  productId: string | null;
+  name: string;
+  unit: string;
+  qty: number;
+  total: number;
+  cogs: number;
+}
+
+/** A return of a non-void sale with the fields of its sale that reports read. */
+export interface PeriodReturn {
+  ret: SaleReturn;
+  saleNo: string;
+  cashier: string;
+  cashierId: string;
+  customerId: string;
+}
+
+const SALE_GROUPS = `SELECT day, method, COUNT(*) AS n, SUM(total) AS total, SUM(discounts) AS disc
+  FROM sales WHERE day >= ? AND day <= ? AND status <> 'void' GROUP BY day, method`;
+const SPLIT_PARTS = `SELECT json_extract(json, '$.payments') FROM sales
+  WHERE day >= ? AND day <= ? AND method = 'split' AND status <> 'void'`;
+// Lines by product, name and unit over every sale of the period, less those of
+// its voided sales (few): no line is joined to its sale, and the smallest name
+// and unit stay exact because whole groups drop out.
+const LINES_ALL = `SELECT product_id AS p, name, unit, COUNT(*) AS n, SUM(qty) AS qty, SUM(total) AS total,
+  SUM(cogs) AS cogs FROM sale_items WHERE day >= ? AND day <= ? GROUP BY product_id, name, unit`;
+const LINES_VOID = `SELECT i.product_id AS p, i.name AS name, i.unit AS unit, COUNT(*) AS n, SUM(i.qty) AS qty,
+  SUM(i.total) AS total, SUM(i.cogs) AS cogs
+  FROM sales s JOIN sale_items i ON i.sale_id = s.id
+  WHERE s.day >= ? AND s.day <= ? AND s.status = 'void' AND i.day >= ? AND i.day <= ?
+  GROUP BY i.product_id, i.name, i.unit`;
+const COGS_DAYS_ALL = `SELECT day, SUM(cogs) AS cogs FROM sale_items WHERE day >= ? AND day <= ? GROUP BY day`;
+const COGS_DAYS_VOID = `SELECT i.day AS day, SUM(i.cogs) AS cogs
+  FROM sales s JOIN sale_items i ON i.sale_id = s.id
+  WHERE s.day >= ? AND s.day <= ? AND s.status = 'void' AND i.day >= ? AND i.day <= ? GROUP BY i.day`;
+const RETURNS = `SELECT r.json AS json, s.no AS no, s.cashier AS cashier, s.cashier_id AS cashierId,
+  s.customer_id AS customerId
+  FROM sale_returns r JOIN sales s ON s.id = r.sale_id
+  WHERE r.day >= ? AND r.day <= ? AND s.status <> 'void' ORDER BY r.at, r.rowid`;
+
+interface GroupRow {
+  p: string | null;
+  name: string | null;
+  unit: string | null;
+  n: number;
+  qty: number;
+  total: number;
+  cogs: number;
+}
+
+/** A return line's base quantity: `bq`, else `qty`. */
+export function lineBaseQty(line: ReturnLine): number {
+  return round3(amountOf(line.bq ?? line.qty));
+}
+
+/** The cost of goods a returned line takes back: quantity times cost per unit sold. */
+export function lineCogs(line: ReturnLine): number {
+  return roundHalfUp(amountOf(line.qty) * amountOf(line.cost));
+}
+
+/** A return's lines (an unreadable list counts as none). */
+export function linesOf(ret: SaleReturn): ReturnLine[] {
+  return Array.isArray(ret.items) ? ret.items.filter((l) => isRecord(l)) : [];
+}
+
+/**
+ * One period's reading of the sales tables. Every part is read once, when a
+ * report first asks for it.
+ */
+export class Period {
+  private _groups?: SaleGroup[];
+  private _split?: { cash: number; qris: number; transfer: number };
+  private _lines?: Map<string, LineSum>;
+  private _cogsDays?: Map<string, number>;
+  private _returns?: PeriodReturn[];
+
+  constructor(readonly store: Store, readonly from: string, readonly to: string) {}
+
+  /** Non-void sales per day and method. */
+  get groups(): SaleGroup[] {
+    if (!this._groups) {
+      this._groups = this.store.sql(SALE_GROUPS).all(this.from, this.to) as SaleGroup[];
+    }
+    return this._groups;
+  }
+
+  /** The payment parts of the period's non-void split sales, per method. */
+  get splitParts(): { cash: number; qris: number; transfer: number } {
+    if (!this._split) {
+      const out = { cash: 0, qris: 0, transfer: 0 };
+      if (this.groups.some((g) => g.method === 'split')) {
+        const texts = this.store.sql(SPLIT_PARTS).pluck().all(this.from, this.to) as (string | null)[];
+        for (const text of texts) {
+          const list: unknown = text ? JSON.parse(text) : null;
+          if (!Array.isArray(list)) continue;
+          for (const p of list as { method?: unknown; amount?: unknown }[]) {
+            if (!p) continue;
+            if (p.method === 'cash' || p.method === 'qris' || p.method === 'transfer') out[p.method] += amountOf(p.amount);
+          }
+        }
+      }
+      this._split = out;
+    }
+    return this._split;
+  }
+
+  /** The lines of the period's non-void sales per product, before returns. */
+  get lines(): Map<string, LineSum> {
+    if (!this._lines) {
+      const f = this.from;
+      const t = this.to;
+      const key = (r: GroupRow) => (r.p ?? '') + '\u0000' + (r.name ?? '') + '\u0000' + (r.unit ?? '');
+      const groups = new Map<string, GroupRow>();
+      for (const r of this.store.sql(LINES_ALL).all(f, t) as GroupRow[]) groups.set(key(r), r);
+      for (const v of this.store.sql(LINES_VOID).all(f, t, f, t) as GroupRow[]) {
+        const g = groups.get(key(v));
+        if (!g) continue;
+        g.n -= v.n;
+        g.qty -= v.qty;
+        g.total -= v.total;
+        g.cogs -= v.cogs;
+        if (g.n <= 0) groups.delete(key(v));
+      }
+      const out = new Map<string, LineSum>();
+      for (const g of groups.values()) {
+        const id = g.p ?? '';
+        const name = g.name ?? '';
+        const unit = g.unit ?? '';
+        const e = out.get(id);
+        if (!e) {
+          out.set(id, { productId: g.p, name, unit, qty: g.qty, total: g.total, cogs: g.cogs });
+          continue;
+        }
+        if (name < e.name) e.name = name;
+        if (unit < e.unit) e.unit = unit;
+        e.qty += g.qty;
+        e.total += g.total;
+        e.cogs += g.cogs;
+      }
+      for (const e of out.values()) e.qty = round3(e.qty);
+      this._lines = out;
+    }
+    return this._lines;
+  }
+
+  /** The cost of goods of the non-void sales' lines per day, before returns. */
+  get cogsDays(): Map<string, number> {
+    if (!this._cogsDays) {
+      const f = this.from;
+      const t = this.to;
+      const out = new Map<string, number>();
+      for (const r of this.store.sql(COGS_DAYS_ALL).all(f, t) as { day: string; cogs: number }[]) out.set(r.day, r.cogs);
+      for (const r of this.store.sql(COGS_DAYS_VOID).all(f, t, f, t) as { day: string; cogs: number }[]) {
+        out.set(r.day, (out.get(r.day) || 0) - r.cogs);
+      }
+      this._cogsDays = out;
+    }
+    return this._cogsDays;
+  }
+
+  /** The period's returns of non-void sales, oldest first. */
+  get returns(): PeriodReturn[] {
+    if (!this._returns) {
+      const rows = this.store.sql(RETURNS).all(this.from, this.to) as {
+        json: string; no: string; cashier: string | null; cashierId: string | null; customerId: string | null;
+      }[];
+      this._returns = rows.map((r) => ({
+        ret: JSON.parse(r.json) as SaleReturn,
+        saleNo: r.no,
+        cashier: r.cashier ?? '',
+        cashierId: r.cashierId ?? '',
+        customerId: r.customerId ?? '',
+      }));
+    }
+    return this._returns;
+  }
+
+  /** The cost of goods of the period's sale lines. */
+  lineCogsTotal(): number {
+    let sum = 0;
+    if (this._lines) for (const e of this._lines.values()) sum += e.cogs;
+    else for (const c of this.cogsDays.values()) sum += c;
+    return sum;
+  }
+
+  /**
+   * The products of the period net of its returns: quantity and value fall by
+   * each returned line, the cost of goods only for goods that went back to stock.
+   */
+  netProducts(): LineSum[] {
+    const out = new Map<string, LineSum>();
+    for (const [id, e] of this.lines) out.set(id, { ...e });
+    for (const { ret } of this.returns) {
+      for (const l of linesOf(ret)) {
+        const e = out.get(typeof l.productId === 'string' ? l.productId : '');
+        if (!e) continue;
+        e.qty = round3(e.qty - lineBaseQty(l));
+        e.total -= amountOf(l.amount);
+        if (ret.restock) e.cogs -= lineCogs(l);
+      }
+    }
+    return [...out.values()];
+  }
+
+  /** The period report; with `products` false the top list stays empty (reports that never show it). */
+  summary(products = true): ReportSummary {
+    const store = this.store;
+    const { from, to } = this;
+    const byMethod = { cash: 0, qris: 0, transfer: 0, bon: 0 };
+    const days = new Map<string, number>();
+    let count = 0;
+    let gross = 0;
+    let discounts = 0;
+    for (const g of this.groups) {
+      count += g.n;
+      gross += g.total;
+      discounts += g.disc;
+      days.set(g.day, (days.get(g.day) || 0) + g.total);
+      if (g.method !== 'split' && Object.prototype.hasOwnProperty.call(byMethod, g.method)) {
+        byMethod[g.method as keyof typeof byMethod] += g.total;
+      }
+    }
+    const parts = this.splitParts;
+    byMethod.cash += parts.cash;
+    byMethod.qris += parts.qris;
+    byMethod.transfer += parts.transfer;
+
+    if (products) void this.lines;
+    let cogs = this.lineCogsTotal();
+    let returns = 0;
+    for (const { ret } of this.returns) {
+      const amount = amountOf(ret.amount);
+      returns += amount;
+      const day = dayOf(ret);
+      days.set(day, (days.get(day) || 0) - amount);
+      if (ret.restock) for (const l of linesOf(ret)) cogs -= lineCogs(l);
+    }
+    const returnCount = this.returns.length;
+    const revenue = gross - returns;
+
+    const debtIn = { cash: 0, qris: 0, transfer: 0 };
+    for (const p of store.data.debtPayments) {
+      if (!p || !(p.method === 'cash' || p.method === 'qris' || p.method === 'transfer')) continue;
+      const d = dayOf(p);
+      if (d >= from && d <= to) debtIn[p.method] += amountOf(p.amount);
+    }
+    let expenses = 0;
+    for (const e of store.data.expenses) {
+      if (!e) continue;
+      const d = dayOf(e);
+      if (d >= from && d <= to) expenses += amountOf(e.amount);
+    }
+    let purchases = 0;
+    for (const p of purchasesOf(store)) {
+      if (p.status === 'void') continue;
+      const d = dayOf(p);
+      if (d >= from && d <= to) purchases += amountOf(p.total);
+      for (const r of Array.isArray(p.returns) ? p.returns : []) {
+        if (!r) continue;
+        const rd = dayOf(r);
+        if (rd >= from && rd <= to) purchases -= amountOf(r.amount);
+      }
+    }
+    let stockLoss = 0;
+    let stockGain = 0;
+    for (const o of store.data.opnames) {
+      if (!o || !Array.isArray(o.items)) continue;
+      const d = dayOf(o);
+      if (!(d >= from && d <= to)) continue;
+      for (const l of o.items) {
+        if (!l) continue;
+        const value = roundHalfUp(amountOf(l.diff) * amountOf(l.cost));
+        if (value < 0) stockLoss -= value;
+        else stockGain += value;
+      }
+    }
+    let supplierDebt = 0;
+    for (const left of openPurchaseRemaining(store).values()) supplierDebt += left;
+    let outstanding = 0;
+    for (const b of store.openBons()) outstanding += b.remaining;
+
+    let top: ReportProduct[] = [];
+    if (products) {
+      top = this.netProducts()
+        .sort((a, b) => b.qty - a.qty)
+        .slice(0, 10)
+        .map((e) => ({ name: e.name, unit: e.unit, qty: e.qty, total: e.total }));
+    }
+    const profit = revenue - cogs;
+    return {
+      from, to, count, gross, returns, returnCount, revenue, cogs, profit, discounts, byMethod, debtIn,
+      expenses, purchases, stockLoss, stockGain,
+      netProfit: revenue - cogs - expenses - stockLoss,
+      supplierDebt, outstanding, top,
+      days: [...days].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0)).map(([day, total]) => ({ day, total })),
+    };
+  }
+}
+
+declare module '../core.js' {
+  interface Store {
+    /** The period report of the days `from` to `to`; the `report` right. */
+    report(from: unknown, to: unknown): ReportSummary;
+    /** Expired and nearly expired stock batches of active dated products. */
+    expirySummary(days?: unknown): ExpirySummary;
+  }
+}
+
+Store.prototype.report = function (this: Store, from: unknown, to: unknown): ReportSummary {
+  this.requirePerm('report');
+  if (!periodOk(from, to)) fail(PERIOD_TEXT);
+  return new Period(this, from as string, to as string).summary();
+};
+
+Store.prototype.expirySummary = function (this: Store, days?: unknown): ExpirySummary {
+  const n = typeof days === 'number' && Number.isFinite(days) ? days : 30;
+  const now = Date.now();
+  const today = localDay(now);
+  const limit = localDay(now + n * 86400000);
+  let expired = 0;
+  let soon = 0;
+  const names: string[] = [];
+  for (const p of this.data.products) {
+    if (!p || p.active === false || !p.hasExpiry || !Array.isArray(p.expiryBatches)) continue;
+    for (const b of p.expiryBatches) {
+      if (!b || typeof b.exp !== 'string') continue;
+      if (b.exp < today) {
+        expired++;
+        if (names.length < 3 && !names.includes(p.name)) names.push(p.name);
+      } else if (b.exp <= limit) {
+        soon++;
+      }
+    }
+  }
+  return { expired, soon, names };
+};
