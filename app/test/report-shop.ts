@@ -1,7 +1,9 @@
 // A small shop over three days (3 to 5 May 2024, Jakarta time) whose report
 // figures are worked out by hand in app/src/store/reports/reports.test.ts.
-// Records are written the way the store keeps them: sales marked and saved,
-// the collections pushed into memory and saved once.
+// Sales, voids, returns, repayments, purchases, purchase returns, supplier
+// payments, expenses and the stock count go through the store's operations on
+// a clock set to each moment; the catalogue, the two payments recorded from the
+// online account and the closed shifts are written as records.
 //
 // 3 May  S1 09.15 cash, Budi: 2 Teh + 1 Gula = 25.000 (cost 18.000)
 //        S2 10.30 split, Ani: 1 renceng Kopi (10 pcs) + 2 Teh = 28.000 less 3.000 = 25.000,
@@ -27,28 +29,36 @@
 //        SP1 cash 30.000 and SP2 online 6.000 to CV Sumber on B2
 //        E3 expense cash 5.000 "Listrik & Air"; count O1: Teh -2 at 3.000, Kopi +3 at 1.000
 //        shift SH2 closes 11.00, over 2.000; SH3 Dewi 07.00-15.00, even
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { vi } from 'vitest';
 import { Store } from '../src/store/index.js';
-import type {
-  Customer, DebtPayment, Expense, Opname, Product, Purchase, Sale, SaleItem, SaleReturn, Shift,
-  Supplier, SupplierPayment, User,
-} from '../src/store/types.js';
+import { hashPin } from '../src/store/pin.js';
+import type { Product, SaleAnswer, Shift, User } from '../src/store/index.js';
 import { tmpDir } from './helpers.js';
 
 export const FROM = '2024-05-03';
 export const TO = '2024-05-05';
+export const PIN = '123456';
+const SALT = '00112233445566778899aabbccddeeff';
+let pinHash: string | undefined;
 
 export interface ReportShop {
   store: Store;
   owner: User;
   admin: User;
   kasir: User;
-  sales: Record<string, Sale>;
+  sales: Record<'S1' | 'S2' | 'S3' | 'S4' | 'S5' | 'S6' | 'S7' | 'S8', SaleAnswer>;
+  /** purchase ids by number */
+  purchases: Record<string, string>;
 }
 
-function user(id: string, name: string, role: User['role'], perms: string[]): User {
+function user(id: string, name: string, role: User['role'], perms: string[], pin = false): User {
   const p: User['perms'] = {};
   for (const k of perms) (p as Record<string, boolean>)[k] = true;
-  return { id, name, role, perms: p, active: true, salt: '', pinHash: '' };
+  if (pin && !pinHash) pinHash = hashPin(PIN, SALT);
+  return { id, name, role, perms: p, active: true, salt: pin ? SALT : '', pinHash: pin ? pinHash! : '' };
 }
 
 /** Local Jakarta time (UTC+7) of a day and "HH:MM" as a stored UTC time. */
@@ -57,100 +67,13 @@ export function jkt(day: string, hm: string): string {
 }
 
 const PRODUCTS: Product[] = [
-  { id: 'p-teh', name: 'Teh Botol', unit: 'pcs', cost: 3000, price: 5000, stock: 40 },
-  { id: 'p-gula', name: 'Gula', unit: 'kg', cost: 12000, price: 15000, stock: 20 },
+  { id: 'p-teh', active: true, sku: '', name: 'Teh Botol', unit: 'pcs', cost: 3000, price: 5000, stock: 40, minStock: 0, wholesale: [], units: [] },
+  { id: 'p-gula', active: true, sku: '', name: 'Gula', unit: 'kg', cost: 12000, price: 15000, stock: 20, minStock: 0, wholesale: [], units: [] },
   {
-    id: 'p-kopi', name: 'Kopi Sachet', unit: 'pcs', cost: 1000, price: 2000, stock: 200,
-    units: [{ name: 'renceng', factor: 10, price: 18000, barcode: '' }],
+    id: 'p-kopi', active: true, sku: '', name: 'Kopi Sachet', unit: 'pcs', cost: 1000, price: 2000, stock: 200, minStock: 0,
+    wholesale: [], units: [{ name: 'renceng', factor: 10, price: 18000, barcode: '' }],
   },
 ];
-
-function line(productId: string, qty: number, discount = 0, unit?: string): SaleItem {
-  const p = PRODUCTS.find((x) => x.id === productId)!;
-  const other = unit ? p.units!.find((u) => u.name === unit)! : undefined;
-  const price = other ? other.price : p.price;
-  const gross = qty * price;
-  const item: SaleItem = {
-    productId, sku: '', name: p.name, unit: other ? other.name : p.unit, qty, price, cost: p.cost,
-    gross, discount, total: gross - discount,
-  };
-  if (other) {
-    item.factor = other.factor;
-    item.baseUnit = p.unit;
-  }
-  return item;
-}
-
-let saleSeq = 0;
-
-function sale(id: string, day: string, hm: string, cashier: User, method: Sale['method'], items: SaleItem[],
-  over: Partial<Sale> = {}): Sale {
-  saleSeq++;
-  const at = jkt(day, hm);
-  const subtotal = items.reduce((s, it) => s + (it.gross ?? 0), 0);
-  const itemDiscount = items.reduce((s, it) => s + (it.discount ?? 0), 0);
-  const discount = over.discount ?? 0;
-  const total = subtotal - itemDiscount - discount;
-  return {
-    id, no: 'INV0524-' + String(saleSeq).padStart(7, '0'), at, day, status: 'ok', items,
-    subtotal, itemDiscount, discount, total, method,
-    paid: method === 'bon' ? 0 : total, change: 0,
-    customerId: null, customerName: '', dueDate: null, bank: null, reference: '',
-    cashier: cashier.name, cashierId: cashier.id, shiftId: null,
-    ...over,
-  };
-}
-
-function saleReturn(s: Sale, no: string, day: string, hm: string, index: number, qty: number,
-  opts: { restock: boolean; toKasbon?: number; cashier: string }): SaleReturn {
-  const it = s.items[index];
-  const per = Math.floor((it.total / it.qty) + 0.5);
-  const amount = Math.floor(qty * (it.total / it.qty) + 0.5);
-  const toKasbon = opts.toKasbon ?? 0;
-  const ret: SaleReturn = {
-    id: 'ret-' + no, no, at: jkt(day, hm), day,
-    items: [{
-      index, productId: it.productId, name: it.name, unit: it.unit, qty, price: per, amount,
-      ...(it.factor ? { bq: qty * Number(it.factor) } : {}),
-      cost: (it.cost ?? 0) * (it.factor ? Number(it.factor) : 1),
-    }],
-    amount, toKasbon, refund: amount - toKasbon, refundMethod: 'cash', restock: opts.restock, note: '',
-    cashier: opts.cashier, shiftId: null,
-  };
-  s.returns = [...(s.returns ?? []), ret];
-  s.returnedAmount = (s.returnedAmount ?? 0) + amount;
-  s.returnedKasbon = (s.returnedKasbon ?? 0) + toKasbon;
-  it.returnedQty = (it.returnedQty ?? 0) + qty;
-  s.returned = false;
-  return ret;
-}
-
-function purchase(no: string, day: string, hm: string, supplier: Supplier | null, method: string,
-  productId: string, qty: number, cost: number, over: Record<string, unknown> = {}): Purchase {
-  const p = PRODUCTS.find((x) => x.id === productId)!;
-  const total = qty * cost;
-  return {
-    id: 'buy-' + no, no, at: jkt(day, hm), day,
-    supplierId: supplier ? supplier.id : null, supplierName: supplier ? supplier.name : '', ref: '',
-    items: [{ productId, name: p.name, unit: p.unit, qty, cost, oldCost: p.cost, total }],
-    subtotal: total, discount: 0, total, method, paid: method === 'tempo' ? 0 : total, dueDate: null, bank: null,
-    status: 'ok', shiftId: null, cashier: 'Ani', returns: [], returnedAmount: 0, returnedDebt: 0, returned: false,
-    ...over,
-  };
-}
-
-function purchaseReturn(b: Purchase, no: string, day: string, hm: string, qty: number, toDebt: number): void {
-  const it = (b.items as { productId: string; name: string; unit: string; cost: number }[])[0];
-  const amount = qty * it.cost;
-  const r = {
-    id: 'rb-' + no, no, at: jkt(day, hm), day,
-    items: [{ index: 0, productId: it.productId, name: it.name, unit: it.unit, qty, price: it.cost, amount }],
-    amount, toDebt, refund: amount - toDebt, refundMethod: 'cash', note: '', cashier: 'Ani', shiftId: null,
-  };
-  (b.returns as unknown[]).push(r);
-  b.returnedAmount = (b.returnedAmount as number) + amount;
-  b.returnedDebt = (b.returnedDebt as number) + toDebt;
-}
 
 function shift(no: string, by: string, opened: string, closed: string, expected: number, actual: number, pc?: string): Shift {
   const s: Shift = {
@@ -162,94 +85,135 @@ function shift(no: string, by: string, opened: string, closed: string, expected:
   return s;
 }
 
-function expense(no: string, day: string, amount: number, category: string, method: 'cash' | 'transfer'): Expense {
-  return {
-    id: 'exp-' + no, no, at: jkt(day, '12:00'), day, amount, category, note: '', method,
-    bank: null, shiftId: null, cashier: 'Ani',
-  };
+let template: { dir: string; shop: Omit<ReportShop, 'store'> } | undefined;
+
+/**
+ * The fixture shop in a fresh folder: built once per test file through the
+ * operations, then copied, so each test starts from the same database.
+ */
+export function openReportShop(dir = tmpDir()): ReportShop {
+  if (!template || !fs.existsSync(path.join(template.dir, 'tavro.db'))) {
+    const tdir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-report-shop-'));
+    process.once('exit', () => fs.rmSync(tdir, { recursive: true, force: true }));
+    const built = buildShop(tdir);
+    built.store.close();
+    const { store: _closed, ...shop } = built;
+    template = { dir: tdir, shop };
+  }
+  fs.copyFileSync(path.join(template.dir, 'tavro.db'), path.join(dir, 'tavro.db'));
+  const store = new Store(dir);
+  const shop = template.shop;
+  store.user = store.data.users.find((u) => u.id === shop.owner.id);
+  return { ...shop, store };
 }
 
-export function openReportShop(dir = tmpDir()): ReportShop {
-  saleSeq = 0;
+function buildShop(dir: string): ReportShop {
   const store = new Store(dir);
-  const owner = user('u-owner', 'Ani', 'owner', []);
+  const owner = user('u-owner', 'Ani', 'owner', [], true);
   const admin = user('u-admin', 'Dewi', 'admin', ['history', 'report', 'void', 'purchase', 'expense', 'products']);
   const kasir = user('u-kasir', 'Budi', 'kasir', ['discount']);
   const d = store.data;
   d.users.push(owner, admin, kasir);
-  d.products.push(...PRODUCTS.map((p) => ({ ...p, active: true })));
-  const sari: Customer = { id: 'c-sari', active: true, name: 'Sari' };
-  const joko: Customer = { id: 'c-joko', active: true, name: 'Joko' };
-  d.customers.push(sari, joko);
-  const maju: Supplier = { id: 'sup-maju', active: true, name: 'Toko Maju' };
-  const sumber: Supplier = { id: 'sup-sumber', active: true, name: 'CV Sumber' };
-  d.suppliers.push(maju, sumber);
+  d.products.push(...PRODUCTS.map((p) => ({ ...p, units: p.units!.map((u) => ({ ...u })) })));
+  store.save();
 
   const D1 = '2024-05-03';
   const D2 = '2024-05-04';
   const D3 = '2024-05-05';
-  const s1 = sale('S1', D1, '09:15', kasir, 'cash', [line('p-teh', 2), line('p-gula', 1)], { paid: 30000, change: 5000 });
-  const s2 = sale('S2', D1, '10:30', owner, 'split', [line('p-kopi', 1, 0, 'renceng'), line('p-teh', 2)], {
-    discount: 3000, paid: 15000, payments: [{ method: 'qris', amount: 10000 }, { method: 'cash', amount: 15000 }],
-  });
-  const s3 = sale('S3', D1, '13:00', kasir, 'bon', [line('p-gula', 3, 3000)], {
-    customerId: sari.id, customerName: sari.name, dueDate: '2024-05-20',
-  });
-  const s4 = sale('S4', D1, '14:00', kasir, 'cash', [line('p-teh', 1)], {
-    status: 'void', voidAt: jkt(D1, '14:05'), voidReason: 'Salah input', voidBy: 'Ani',
-  });
-  const s5 = sale('S5', D2, '08:45', admin, 'qris', [line('p-teh', 4)]);
-  const s6 = sale('S6', D2, '16:20', admin, 'transfer', [line('p-kopi', 2, 0, 'renceng')]);
-  const s7 = sale('S7', D3, '09:30', kasir, 'bon', [line('p-gula', 2)], {
-    customerId: joko.id, customerName: joko.name, dueDate: '2024-05-10',
-  });
-  const s8 = sale('S8', D3, '06:30', owner, 'cash', [line('p-teh', 1)]);
-  saleReturn(s1, 'RT-000001', D2, '11:00', 0, 1, { restock: true, cashier: 'Budi' });
-  saleReturn(s3, 'RT-000002', D3, '10:00', 0, 1, { restock: false, toKasbon: 12000, cashier: 'Budi' });
-
-  const pay = (no: string, c: Customer, day: string, amount: number, method: DebtPayment['method'], saleId: string): DebtPayment => ({
-    id: 'pay-' + no, no, customerId: c.id, amount, method, at: jkt(day, '10:00'), day,
-    cashier: method === 'online' ? 'Akun online' : 'Ani', shiftId: null, allocations: [{ saleId, amount }],
-  });
-  d.debtPayments.push(pay('BYR-000001', sari, D2, 30000, 'cash', 'S3'), pay('BYR-000002', joko, D3, 5000, 'online', 'S7'));
-
-  const b1 = purchase('PB-000001', D1, '08:00', maju, 'cash', 'p-teh', 24, 3000);
-  const b2 = purchase('PB-000002', D2, '09:00', sumber, 'tempo', 'p-gula', 10, 12000, { paid: 20000 });
-  const b3 = purchase('PB-000003', D2, '09:30', null, 'transfer', 'p-kopi', 100, 1000, {
-    status: 'void', voidAt: jkt(D2, '09:40'), voidReason: 'Salah input', voidBy: 'Ani',
-  });
-  const b4 = purchase('PB-000004', D3, '15:00', null, 'cash', 'p-teh', 10, 3000);
-  const b5 = purchase('PB-000005', D3, '16:00', maju, 'tempo', 'p-kopi', 50, 1000, { dueDate: '2024-05-20' });
-  purchaseReturn(b2, 'RB-000001', D3, '10:00', 2, 24000);
-  purchaseReturn(b4, 'RB-000002', D3, '15:30', 1, 0);
-  d.purchases.push(b1, b2, b3, b4, b5);
-  const spay = (no: string, amount: number, method: string): SupplierPayment => ({
-    id: 'sp-' + no, no, supplierId: sumber.id, amount, method, at: jkt(D3, '11:00'), day: D3, shiftId: null,
-    cashier: method === 'online' ? 'Akun online' : 'Ani', allocations: [{ purchaseId: b2.id, amount }],
-  });
-  d.supplierPayments.push(spay('BH-000001', 30000, 'cash'), spay('BH-000002', 6000, 'online'));
-
-  d.expenses.push(
-    expense('KL-000001', D1, 20000, 'Listrik & Air', 'cash'),
-    expense('KL-000002', D2, 50000, 'Sewa', 'transfer'),
-    expense('KL-000003', D3, 5000, 'Listrik & Air', 'cash'),
-  );
-  const count: Opname = {
-    id: 'op-1', no: 'OP-000001', at: jkt(D3, '18:00'), day: D3, note: '', cashier: 'Ani',
-    items: [
-      { productId: 'p-teh', name: 'Teh Botol', unit: 'pcs', system: 30, actual: 28, diff: -2, cost: 3000 },
-      { productId: 'p-kopi', name: 'Kopi Sachet', unit: 'pcs', system: 100, actual: 103, diff: 3, cost: 1000 },
-    ],
+  vi.useFakeTimers({ toFake: ['Date'] });
+  const at = (day: string, hm: string, who: User) => {
+    vi.setSystemTime(new Date(jkt(day, hm)));
+    store.user = who;
   };
-  d.opnames.push(count);
-  d.shifts.push(
-    shift('SH-000001', 'Budi', jkt(D1, '08:00'), jkt(D1, '16:30'), 100000, 95000),
-    shift('SH-000002', 'Budi', jkt(D2, '08:00'), jkt(D3, '11:00'), 50000, 52000, 'Tablet'),
-    shift('SH-000003', 'Dewi', jkt(D3, '07:00'), jkt(D3, '15:00'), 80000, 80000),
-  );
-  const sales = { S1: s1, S2: s2, S3: s3, S4: s4, S5: s5, S6: s6, S7: s7, S8: s8 };
-  for (const s of Object.values(sales)) store.markSale(s);
-  store.save();
-  store.user = owner;
-  return { store, owner, admin, kasir, sales };
+  try {
+    at(D1, '07:00', owner);
+    const sari = store.saveCustomer({ name: 'Sari' });
+    const joko = store.saveCustomer({ name: 'Joko' });
+    const maju = store.saveSupplier({ name: 'Toko Maju' });
+    const sumber = store.saveSupplier({ name: 'CV Sumber' });
+    const buy = (over: Record<string, unknown>) => store.purchase(over);
+
+    // 3 May
+    at(D1, '08:00', owner);
+    const b1 = buy({ supplierId: maju.id, items: [{ productId: 'p-teh', qty: 24, cost: 3000 }], method: 'cash' });
+    at(D1, '09:15', kasir);
+    const S1 = store.checkout({ items: [{ productId: 'p-teh', qty: 2 }, { productId: 'p-gula', qty: 1 }], method: 'cash', paid: 30000 });
+    at(D1, '10:30', owner);
+    const S2 = store.checkout({
+      items: [{ productId: 'p-kopi', qty: 1, unit: 'renceng' }, { productId: 'p-teh', qty: 2 }],
+      discount: 3000, method: 'split', split: { qris: 10000 }, paid: 15000,
+    });
+    at(D1, '12:00', owner);
+    store.addExpense({ amount: 20000, category: 'Listrik & Air', method: 'cash' });
+    at(D1, '13:00', kasir);
+    const S3 = store.checkout({
+      items: [{ productId: 'p-gula', qty: 3, discount: 3000 }], method: 'bon', customerId: sari.id, dueDate: '2024-05-20',
+    });
+    at(D1, '14:00', kasir);
+    const S4 = store.checkout({ items: [{ productId: 'p-teh', qty: 1 }], method: 'cash', paid: 5000 });
+    at(D1, '14:05', owner);
+    store.voidSale({ id: S4.id, pin: PIN, reason: 'Salah input' });
+
+    // 4 May
+    at(D2, '08:45', admin);
+    const S5 = store.checkout({ items: [{ productId: 'p-teh', qty: 4 }], method: 'qris' });
+    at(D2, '09:00', owner);
+    const b2 = buy({ supplierId: sumber.id, items: [{ productId: 'p-gula', qty: 10, cost: 12000 }], method: 'tempo', paid: 20000 });
+    at(D2, '09:30', owner);
+    const b3 = buy({ items: [{ productId: 'p-kopi', qty: 100, cost: 1000 }], method: 'transfer' });
+    at(D2, '09:40', owner);
+    store.voidPurchase({ id: b3.id, pin: PIN, reason: 'Salah input' });
+    at(D2, '10:00', owner);
+    store.payDebt({ customerId: sari.id, amount: 30000, method: 'cash' });
+    at(D2, '11:00', owner);
+    store.returnSale({ id: S1.id, items: [{ index: 0, qty: 1 }], restock: true, refundMethod: 'cash' });
+    at(D2, '12:00', owner);
+    store.addExpense({ amount: 50000, category: 'Sewa', method: 'transfer' });
+    at(D2, '16:20', admin);
+    const S6 = store.checkout({ items: [{ productId: 'p-kopi', qty: 2, unit: 'renceng' }], method: 'transfer' });
+
+    // 5 May
+    at(D3, '06:30', owner);
+    const S8 = store.checkout({ items: [{ productId: 'p-teh', qty: 1 }], method: 'cash', paid: 5000 });
+    at(D3, '09:30', kasir);
+    const S7 = store.checkout({ items: [{ productId: 'p-gula', qty: 2 }], method: 'bon', customerId: joko.id, dueDate: '2024-05-10' });
+    at(D3, '10:00', owner);
+    store.returnSale({ id: S3.id, items: [{ index: 0, qty: 1 }], restock: false, refundMethod: 'cash' });
+    store.returnPurchase({ id: b2.id, items: [{ index: 0, qty: 2 }] });
+    at(D3, '11:00', owner);
+    store.paySupplier({ supplierId: sumber.id, amount: 30000, method: 'cash' });
+    at(D3, '12:00', owner);
+    store.addExpense({ amount: 5000, category: 'Listrik & Air', method: 'cash' });
+    at(D3, '15:00', owner);
+    const b4 = buy({ items: [{ productId: 'p-teh', qty: 10, cost: 3000 }], method: 'cash' });
+    at(D3, '15:30', owner);
+    store.returnPurchase({ id: b4.id, items: [{ index: 0, qty: 1 }], refundMethod: 'cash' });
+    at(D3, '16:00', owner);
+    const b5 = buy({ supplierId: maju.id, items: [{ productId: 'p-kopi', qty: 50, cost: 1000 }], method: 'tempo', dueDate: '2024-05-20' });
+    at(D3, '18:00', owner);
+    const stock = (id: string) => d.products.find((p) => p.id === id)!.stock;
+    store.opname({ items: [{ productId: 'p-teh', actual: stock('p-teh') - 2 }, { productId: 'p-kopi', actual: stock('p-kopi') + 3 }] });
+
+    // settled at the online account: no money of this PC
+    d.debtPayments.push({
+      id: 'pay-online', no: 'BYR-000099', customerId: joko.id, amount: 5000, method: 'online', at: jkt(D3, '10:00'), day: D3,
+      cashier: 'Akun online', shiftId: null, allocations: [{ saleId: S7.id, amount: 5000 }],
+    });
+    d.supplierPayments.push({
+      id: 'sp-online', no: 'BH-000099', supplierId: sumber.id, amount: 6000, method: 'online', at: jkt(D3, '11:00'), day: D3,
+      shiftId: null, cashier: 'Akun online', allocations: [{ purchaseId: b2.id, amount: 6000 }],
+    });
+    d.shifts.push(
+      shift('SH-000001', 'Budi', jkt(D1, '08:00'), jkt(D1, '16:30'), 100000, 95000),
+      shift('SH-000002', 'Budi', jkt(D2, '08:00'), jkt(D3, '11:00'), 50000, 52000, 'Tablet'),
+      shift('SH-000003', 'Dewi', jkt(D3, '07:00'), jkt(D3, '15:00'), 80000, 80000),
+    );
+    store.save();
+    const sales = { S1, S2, S3, S4, S5, S6, S7, S8 };
+    const purchases = { [b1.no]: b1.id, [b2.no]: b2.id, [b3.no]: b3.id, [b4.no]: b4.id, [b5.no]: b5.id };
+    store.user = owner;
+    return { store, owner, admin, kasir, sales, purchases };
+  } finally {
+    vi.useRealTimers();
+  }
 }

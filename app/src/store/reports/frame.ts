@@ -5,8 +5,8 @@ import { fail, isRecord } from '../values.js';
 import {
   PERIOD_TEXT, RANGE_TEXT, UNKNOWN_TEXT, RANGE_DAYS, REPORT_KEYS, periodOk, daysApart,
 } from './forms.js';
-import { Period, purchasesOf, dayOf, amountOf, type PurchaseLike, type PurchaseReturnLike } from './period.js';
-import type { User } from '../types.js';
+import { Period, purchasesOf, dayOf, amountOf } from './period.js';
+import type { Purchase, PurchaseReturn, User } from '../types.js';
 import type {
   Cell, CellType, ReportColumn, ReportDetail, ReportGrouping, ReportKpi, ReportSection, ReportSummary, Tone,
 } from './types.js';
@@ -29,7 +29,7 @@ export interface PeriodSale {
 
 /** A return to a supplier with its purchase's number and supplier name. */
 export interface PeriodPurchaseReturn {
-  ret: PurchaseReturnLike;
+  ret: PurchaseReturn;
   purchaseNo: string;
   supplierName: string;
 }
@@ -45,7 +45,7 @@ const SALES_LIST = `SELECT id, no, at, day, method, status, total, cashier, cash
 export class ReportContext {
   readonly period: Period;
   private _summary?: ReportSummary;
-  private _purchases?: PurchaseLike[];
+  private _purchases?: Purchase[];
   private _purchaseReturns?: PeriodPurchaseReturn[];
 
   constructor(
@@ -100,7 +100,7 @@ export class ReportContext {
   }
 
   /** Purchases whose day is in the period, voided ones included, in the order of recording. */
-  purchases(): PurchaseLike[] {
+  purchases(): Purchase[] {
     if (!this._purchases) {
       this._purchases = purchasesOf(this.store).filter((p) => {
         const d = dayOf(p);

@@ -9,46 +9,8 @@ import { Store } from '../core.js';
 import { fail, localDay, isRecord } from '../values.js';
 import { round3, roundHalfUp } from '../../shared/num.js';
 import { PERIOD_TEXT, periodOk } from './forms.js';
-import type { SaleReturn, ReturnLine } from '../types.js';
+import type { Purchase, SaleReturn, ReturnLine } from '../types.js';
 import type { ReportSummary, ExpirySummary, ReportProduct } from './types.js';
-
-// ---- the records of purchases as the reports read them ----
-
-export interface PurchaseReturnLike {
-  id?: string;
-  no?: string;
-  at?: string;
-  day?: string;
-  items?: { productId?: string; name?: string; unit?: string; qty?: number; amount?: number }[];
-  amount?: number;
-  toDebt?: number;
-  refund?: number;
-  refundMethod?: string;
-}
-
-export interface PurchaseLike {
-  id: string;
-  no: string;
-  at: string;
-  day?: string;
-  status?: string;
-  supplierId?: string | null;
-  supplierName?: string;
-  method?: string;
-  total?: number;
-  paid?: number;
-  returns?: PurchaseReturnLike[];
-  returnedAmount?: number;
-  returnedDebt?: number;
-}
-
-interface SupplierPaymentLike {
-  amount?: unknown;
-  method?: unknown;
-  at?: unknown;
-  day?: unknown;
-  allocations?: { purchaseId?: unknown; amount?: unknown }[];
-}
 
 /** A rupiah field of a stored record; anything but a finite number counts 0. */
 export function amountOf(v: unknown): number {
@@ -61,31 +23,13 @@ export function dayOf(rec: { day?: unknown; at?: unknown }): string {
   return typeof rec.at === 'string' && rec.at ? localDay(rec.at) : '';
 }
 
-export function purchasesOf(store: Store): PurchaseLike[] {
-  return (store.data.purchases as unknown as PurchaseLike[]).filter((p) => isRecord(p));
+export function purchasesOf(store: Store): Purchase[] {
+  return store.data.purchases.filter((p) => isRecord(p));
 }
 
-/**
- * What is still owed on every purchase that is not void: total less the
- * supplier payments allocated to it, its payment at purchase and the returns
- * that went off the debt. Only purchases with something left are in the map.
- */
+/** What is still owed on each purchase with an open debt, by purchase id. */
 export function openPurchaseRemaining(store: Store): Map<string, number> {
-  const allocated = new Map<string, number>();
-  for (const sp of store.data.supplierPayments as unknown as SupplierPaymentLike[]) {
-    if (!sp || !Array.isArray(sp.allocations)) continue;
-    for (const a of sp.allocations) {
-      if (!a || typeof a.purchaseId !== 'string') continue;
-      allocated.set(a.purchaseId, (allocated.get(a.purchaseId) || 0) + amountOf(a.amount));
-    }
-  }
-  const out = new Map<string, number>();
-  for (const p of purchasesOf(store)) {
-    if (p.status === 'void') continue;
-    const left = amountOf(p.total) - (allocated.get(p.id) || 0) - amountOf(p.paid) - amountOf(p.returnedDebt);
-    if (left > 0) out.set(p.id, left);
-  }
-  return out;
+  return new Map(store.openPurchases().map((p) => [p.id, p.remaining]));
 }
 
 // ---- sales, lines and returns of a period ----
@@ -378,7 +322,7 @@ export class Period {
       }
     }
     let supplierDebt = 0;
-    for (const left of openPurchaseRemaining(store).values()) supplierDebt += left;
+    for (const p of store.openPurchases()) supplierDebt += p.remaining;
     let outstanding = 0;
     for (const b of store.openBons()) outstanding += b.remaining;
 

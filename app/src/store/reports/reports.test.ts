@@ -58,8 +58,9 @@ describe('period report of the fixture shop', () => {
     expect(r).toMatchObject({ count: 2, gross: 56000, returns: 5000, revenue: 51000, cogs: 32000 - 3000 });
     expect(r.days).toEqual([{ day: '2024-05-04', total: 51000 }]);
     // nothing sold on 6 May, a later return of S7 there
-    const s7 = openReportShop().store;
-    const sale = s7.getSale('S7')!;
+    const shop2 = openReportShop();
+    const s7 = shop2.store;
+    const sale = s7.getSale(shop2.sales.S7.id)!;
     sale.returns = [{
       id: 'rx', no: 'RT-000009', at: '2024-05-06T03:00:00.000Z', day: '2024-05-06',
       items: [{ index: 0, productId: 'p-gula', name: 'Gula', unit: 'kg', qty: 1, price: 15000, amount: 15000, cost: 12000 }],
@@ -77,7 +78,7 @@ describe('period report of the fixture shop', () => {
     const { store, sales } = openReportShop();
     const before = store.report(FROM, TO);
     // void the returned cash sale S1 directly: its sale, lines and return drop out
-    const s1 = sales.S1;
+    const s1 = store.getSale(sales.S1.id)!;
     store.markSale({ ...s1, status: 'void' });
     store.save();
     const r = store.report(FROM, TO);
@@ -281,10 +282,10 @@ describe('business summary', () => {
   });
 
   it('charts a day whose returns exceed its sales as 0 and lists it negative', () => {
-    const { store } = openReportShop();
+    const { store, sales } = openReportShop();
     const r = store.reportDetail('ringkasan', { from: '2024-05-05', to: '2024-05-05' });
     expect(r.chart).toEqual({ labels: ['5'], values: [21000] });
-    const s = store.getSale('S6')!;
+    const s = store.getSale(sales.S6.id)!;
     s.returns = [{
       id: 'rx', no: 'RT-000009', at: '2024-05-05T05:00:00.000Z', day: '2024-05-05',
       items: [{ index: 0, productId: 'p-kopi', name: 'Kopi Sachet', unit: 'renceng', qty: 2, price: 18000, amount: 36000, bq: 20, cost: 10000 }],
@@ -352,11 +353,11 @@ describe('sales report', () => {
   });
 
   it('stops the list at 3.000 sales while the sums cover all', () => {
-    const { store } = openReportShop();
+    const { store, sales } = openReportShop();
     const many = [];
     for (let i = 0; i < 3005; i++) {
       many.push({
-        ...store.getSale('S8')!, id: 'm' + i, no: 'M-' + i, at: new Date(Date.parse('2024-06-01T02:00:00.000Z') + i * 1000).toISOString(),
+        ...store.getSale(sales.S8.id)!, id: 'm' + i, no: 'M-' + i, at: new Date(Date.parse('2024-06-01T02:00:00.000Z') + i * 1000).toISOString(),
         day: '2024-06-01',
       });
     }
@@ -393,8 +394,8 @@ describe('products sold', () => {
   });
 
   it('drops a product whose sales of the period were all returned', () => {
-    const { store } = openReportShop();
-    const s = store.getSale('S6')!;
+    const { store, sales } = openReportShop();
+    const s = store.getSale(sales.S6.id)!;
     s.returns = [{
       id: 'rx', no: 'RT-000009', at: '2024-05-04T10:00:00.000Z', day: '2024-05-04',
       items: [{ index: 0, productId: 'p-kopi', name: 'Kopi Sachet', unit: 'renceng', qty: 2, price: 18000, amount: 36000, bq: 20, cost: 10000 }],

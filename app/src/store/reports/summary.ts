@@ -32,7 +32,7 @@ export function moneyFlow(ctx: ReportContext): MoneyFlow {
   let paidAtPurchase = 0;
   for (const p of ctx.purchases()) if (p.status !== 'void') paidAtPurchase += amountOf(p.paid);
   let supplierPaid = 0;
-  for (const sp of store.data.supplierPayments as unknown as { amount?: unknown; method?: unknown; day?: unknown; at?: unknown }[]) {
+  for (const sp of store.data.supplierPayments) {
     if (!sp || sp.method === 'online') continue;
     const d = dayOf(sp);
     if (d >= from && d <= to) supplierPaid += amountOf(sp.amount);
