@@ -46,12 +46,12 @@ export function applyCheck(c: Check): void {
 }
 
 /** The body the bridge registers: checks, argument rule, then the operation. Synchronous up to the body. */
-export function bodyOf(spec: OpSpec): (arg: unknown) => unknown {
-  const checks = spec.checks ?? [];
-  const rule = spec.arg;
+export function bodyOf(def: OpSpec): (arg: unknown) => unknown {
+  const checks = def.checks ?? [];
+  const rule = def.arg;
   return (arg: unknown) => {
     for (const c of checks) applyCheck(c);
-    return spec.run(applyArg(rule, arg));
+    return def.run(applyArg(rule, arg));
   };
 }
 
