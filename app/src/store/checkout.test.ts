@@ -285,6 +285,23 @@ describe('stock taken by a sale', () => {
     expect(price(a.id).stock).toBe(99);
     expect(price(b.id).price).toBe(2000);
   });
+
+  it('finds and writes the right products after the list was reordered or shortened', () => {
+    const { store } = saleShop();
+    const [a, b, c] = addProducts(store, { name: 'A' }, { name: 'B' }, { name: 'C' });
+    store.checkout({ items: [{ productId: c.id, qty: 1 }], paid: 2000 });
+    // an earlier product removed: every later one moves up a place
+    store.data.products.splice(store.data.products.findIndex((p) => p.id === a.id), 1);
+    store.save();
+    store.checkout({ items: [{ productId: c.id, qty: 1 }, { productId: b.id, qty: 2 }], paid: 6000 });
+    const stock = (id: string) => JSON.parse(store.conn.prepare('SELECT json FROM products WHERE id = ?').pluck().get(id) as string).stock;
+    expect([stock(b.id), stock(c.id)]).toEqual([98, 98]);
+    // a list replaced as a whole (a reload) is indexed again
+    store.data.products = store.data.products.map((p) => ({ ...p }));
+    store.checkout({ items: [{ productId: b.id, qty: 1 }], paid: 2000 });
+    expect(stock(b.id)).toBe(97);
+    expect(() => store.checkout({ items: [{ productId: a.id, qty: 1 }], paid: 2000 })).toThrow('Produk tidak ditemukan.');
+  });
 });
 
 describe('the repeat guard and the shown total', () => {

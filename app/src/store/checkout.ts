@@ -176,19 +176,15 @@ Store.prototype._checkout = function (this: Store, request: unknown, preset?: Ch
   if (cart) {
     // 6. every line's product, quantity and unit, before any line is priced
     const lines = itemsIn as unknown[];
-    const want = new Set<string>();
-    for (const raw of lines) {
-      const id = isRecord(raw) ? raw.productId : undefined;
-      if (typeof id === 'string') want.add(id);
-    }
     const found = new Map<string, Product>();
-    for (const p of this.data.products) {
-      if (p && want.has(p.id) && p.active !== false && !found.has(p.id)) found.set(p.id, p);
-    }
     const entries: CartEntry[] = [];
     for (const raw of lines) {
       const l = isRecord(raw) ? raw : {};
-      const product = typeof l.productId === 'string' ? found.get(l.productId) : undefined;
+      let product = typeof l.productId === 'string' ? found.get(l.productId) : undefined;
+      if (!product && typeof l.productId === 'string') {
+        const p = this.recordOf(this.data.products, l.productId);
+        if (p && p.active !== false) found.set(p.id, (product = p));
+      }
       if (!product) fail('Produk tidak ditemukan. Muat ulang daftar produk.');
       if (product.auto) fail(product.name + ' dibayar lewat menu Laundry.');
       const qty = quantity(l.qty, 'Jumlah ' + product.name);

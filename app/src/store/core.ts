@@ -132,6 +132,7 @@ export class Store {
   terminal?: LanSession;
 
   private st!: Stmts;
+  private positions = new WeakMap<object[], Map<string, number>>();
   private sqlCache = new Map<string, Stmt>();
 
   constructor(dir: string) {
@@ -323,6 +324,22 @@ export class Store {
     return JSON.stringify(o);
   }
 
+  /**
+   * The record of a list with that id (the last one, should ids repeat), found
+   * through a position index kept per list and rebuilt when it no longer fits.
+   */
+  recordOf<T extends { id: unknown }>(list: T[], id: string): T | undefined {
+    let pos = this.positions.get(list);
+    let at = pos?.get(id);
+    if (at === undefined || String(list[at]?.id) !== id) {
+      pos = new Map();
+      list.forEach((r, i) => { if (r) pos!.set(String(r.id), i); });
+      this.positions.set(list, pos);
+      at = pos.get(id);
+    }
+    return at === undefined ? undefined : list[at];
+  }
+
   /** Writes changed collection rows; with `only`, just the named records. */
   syncTables(data: ShopData, only?: SaveOnly, undo?: SnapUndo): void {
     for (const [c] of TABLES) {
@@ -332,10 +349,9 @@ export class Store {
       if (only) {
         const ids = only[c];
         if (!ids || !ids.length) continue;
-        const want = new Set(ids.map(String));
-        for (const rec of list) {
-          const id = String(rec.id);
-          if (!want.has(id)) continue;
+        for (const id of new Set(ids.map(String))) {
+          const rec = this.recordOf(list, id);
+          if (!rec) continue;
           const text = JSON.stringify(rec);
           const old = snap.get(id);
           if (old !== text) {

@@ -36,11 +36,13 @@ declare module './core.js' {
   }
 }
 
-/** The first record of a product id, active or archived. */
+/** The products of these ids that still exist, active or archived. */
 function productsOf(store: Store, ids: Set<string>): Map<string, Product> {
   const out = new Map<string, Product>();
-  if (!ids.size) return out;
-  for (const p of store.data.products) if (p && ids.has(p.id) && !out.has(p.id)) out.set(p.id, p);
+  for (const id of ids) {
+    const p = store.recordOf(store.data.products, id);
+    if (p) out.set(id, p);
+  }
   return out;
 }
 
