@@ -16,10 +16,11 @@ import { ops as sessionOps } from './ops/session.js';
 import { ops as shellOps } from './ops/shell.js';
 import { ops as backupOps } from './ops/backup.js';
 import { ops as dataFolderOps } from './ops/datafolder.js';
+import { ops as updateOps } from './ops/update.js';
 import { fail } from '../store/values.js';
 
 /** Each area's operations; later areas go here. */
-const AREAS: (() => OpSpec[])[] = [loopOps, () => sessionOps, () => shellOps, () => backupOps, () => dataFolderOps];
+const AREAS: (() => OpSpec[])[] = [loopOps, () => sessionOps, () => shellOps, () => backupOps, () => dataFolderOps, () => updateOps];
 
 /** Shop-data operations besides the loop ones: forwarded by a cashier PC; "__" ones only for paired devices. */
 export const BODY_DATA_OPS = [

@@ -25,6 +25,8 @@ export interface MainWindow {
   setTheme?(theme: 'light' | 'dark' | 'system'): void;
   /** Restores the window when minimised and focuses it. */
   focus?(): void;
+  /** The primary display's size in pixels and its scale factor, or null. */
+  screen?(): Promise<{ width: number; height: number; scale: number } | null>;
 }
 
 /**
@@ -63,6 +65,10 @@ export interface Services {
   openLayar?: () => void;
   /** Destroys the customer display window when it is open. */
   closeLayar?: () => void;
+  /** The quit sequence of the main process. */
+  quit?: () => unknown;
+  /** This installation's stable identity ("" when there is none). */
+  installationId?: () => string;
 }
 
 export interface MainState {
