@@ -114,6 +114,9 @@ export async function buildMain(outDir: string): Promise<void> {
   const variant = process.env.TAVRO_VARIANT || (typeof pkg.tavroVariant === 'string' ? pkg.tavroVariant : '');
   if (variant) meta.tavroVariant = variant;
   fs.writeFileSync(path.join(outDir, 'package.json'), JSON.stringify(meta, null, 2) + '\n');
+  // the release notes travel with the package (the system page reads them)
+  const notes = path.join(ROOT, 'CHANGELOG.md');
+  if (fs.existsSync(notes)) fs.copyFileSync(notes, path.join(outDir, 'CHANGELOG.md'));
 }
 
 /** The loader into `distDir`/boot.mjs; it uses the packages of node_modules directly. */

@@ -19,6 +19,7 @@ import { applyTheme, backupNowFor, closeStore, folders, initData, installFolderS
 import { armUpdateChecks, boundedWait, DISPLAY_DELAY, memorySwitches, quitNeedsBackup } from './lifecycle.js';
 import { PAGE_NAMES } from './names.js';
 import { registerIpc } from './registry.js';
+import { installUpdateServices } from './ops/update.js';
 import { main } from './state.js';
 import { createWindow, type AppWindow } from './window.js';
 
@@ -115,6 +116,7 @@ export async function start(opts: StartOptions = {}): Promise<Running> {
 
   if (!registered) {
     installFolderServices();
+    installUpdateServices();
     registerIpc();
     registered = true;
   }
@@ -162,6 +164,7 @@ export async function start(opts: StartOptions = {}): Promise<Running> {
     })();
     return quitting;
   };
+  main.services.quit = quit;
 
   const serveOnly = (): void => {
     // serving the page stands for the window here: a light package that got this far is good

@@ -4,8 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import {
   MSG_CHANGED, MSG_DAMAGED, MSG_SIZE, MSG_UNSAFE_REDIRECT, MSG_WINDOWS_ONLY, Updater, officialOk, redirectOk,
-  updateSource, type UpdaterOptions,
+  updateSource, updater as processUpdater, type UpdaterOptions,
 } from './update.js';
+import { installUpdateServices } from './ops/update.js';
 import { Bridge, LOCKED_TEXT } from './bridge.js';
 import { registerIpc } from './registry.js';
 import { main } from './state.js';
@@ -435,9 +436,18 @@ describe('rights', () => {
     expect((await b.invoke(name))?.error).toMatch(/^(Tidak ada versi baru\.|Unduh pembaruan dulu\.)$/);
   });
 
-  it('answers the offer and the status record without a right', async () => {
+  it('answers the offer, and carries it in the status record, without a right', async () => {
     main.store = new Store(tmpDir());
+    installUpdateServices();
     expect(await b.invoke('updateState')).toEqual({ ok: true, data: null });
     expect(await b.invoke('openUpdate')).toEqual({ ok: true, data: true });
+    expect(((await b.invoke('status'))?.data as { update: unknown }).update).toBeNull();
+    processUpdater.applyManifest({ version: '99.0.0' }, 'https://tavro.id/download/desktop/desktop.json');
+    try {
+      expect(await b.invoke('updateState')).toMatchObject({ ok: true, data: { version: '99.0.0', dl: { state: 'idle' } } });
+      expect(((await b.invoke('status'))?.data as { update: unknown }).update).toMatchObject({ version: '99.0.0' });
+    } finally {
+      processUpdater.offer = null;
+    }
   });
 });

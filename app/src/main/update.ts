@@ -282,7 +282,8 @@ export class Updater {
     return this.o.version ?? appVersion();
   }
   private get runtime(): string {
-    return this.o.runtime ?? runtimeVersion();
+    // the loader's runtime, which a light package runs on
+    return this.o.runtime ?? globalThis.__tavroRuntime ?? runtimeVersion();
   }
   private get siteHost(): string {
     return this.o.siteHost ?? UPDATE_HOST;

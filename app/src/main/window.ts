@@ -95,6 +95,9 @@ export async function createWindow(o: WindowOptions): Promise<AppWindow> {
         await page.bringToFront();
       }).catch(() => undefined);
     },
+    async screen() {
+      return page.evaluate(() => ({ width: window.screen.width, height: window.screen.height, scale: window.devicePixelRatio }));
+    },
     close: () => context.close().catch(() => undefined),
   };
 
