@@ -10,7 +10,6 @@ import { installUpdateServices } from './ops/update.js';
 import { Bridge, LOCKED_TEXT } from './bridge.js';
 import { registerIpc } from './registry.js';
 import { main } from './state.js';
-import { runBackup } from './backup.js';
 import { boot } from '../boot.js';
 import { STATE_FILE, runtimeVersion } from '../boot-pick.js';
 import { packDir } from '../apppkg.js';
@@ -308,10 +307,9 @@ describe('install', () => {
   }
 
   it('installs a light package as a dry run after a backup, and the loader then picks it', async () => {
-    const root = tmpDir();
-    const store = shopStore(root);
-    main.store = store;
-    const r = rig({ backup: (reason) => runBackup({ store, root }, reason) });
+    // the default backup: this PC's open store has a shop
+    main.store = shopStore(tmpDir());
+    const r = rig({ backup: undefined });
     r.env.TAVRO_UPDATE_NO_RUN = '1';
     await ready(r);
     const answer = await r.u.install();
@@ -344,6 +342,9 @@ describe('install', () => {
     await ready(r, false);
     await expect(r.u.install()).rejects.toThrow(MSG_WINDOWS_ONLY);
     expect(r.quits).toEqual([]);
+    // a dry run goes through; without a shop there is no backup
+    r.env.TAVRO_UPDATE_NO_RUN = '1';
+    expect(await r.u.install()).toEqual({ ok: true, dryRun: true, backup: '' });
 
     const started: [string, string[]][] = [];
     const w = rig({ platform: 'win32', startInstaller: async (f, a) => { started.push([f, a]); return ''; } });
