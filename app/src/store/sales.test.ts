@@ -125,6 +125,47 @@ describe('sales of a period', () => {
   });
 });
 
+describe('lists read again', () => {
+  it('show every change made since: a void, a return, a new sale, a new cashier', () => {
+    const { store, owner, kasir } = saleShop();
+    const [p] = addProducts(store, { price: 5000 });
+    const day = store.checkout({ items: [{ productId: p.id, qty: 1 }], paid: 5000 }).day;
+    const first = store.salesRange({ from: day, to: day });
+    expect(first.sales.map((s) => [s.status, s.returnedAmount])).toEqual([['ok', 0]]);
+    expect(first.cashiers).toEqual(['Ani']);
+    const id = first.sales[0].id;
+    store.returnSale({ id, items: [{ index: 0, qty: 1 }] });
+    expect(store.salesRange({ from: day, to: day }).sales[0]).toMatchObject({ returnedAmount: 5000, returned: true });
+    const s = store.getSale(id)!;
+    s.status = 'void';
+    store.markSale(s);
+    store.save();
+    expect(store.salesOn(day)).toMatchObject({ count: 0, voided: 1 });
+    store.user = kasir;
+    store.checkout({ items: [{ productId: p.id, qty: 1 }], paid: 5000 });
+    store.user = owner;
+    const again = store.salesRange({ from: day, to: day });
+    expect(again.cashiers).toEqual(['Ani', 'Budi']);
+    expect(again.sales.map((x) => x.status)).toEqual(['ok', 'void']);
+    expect(store.salesOn(day)).toMatchObject({ count: 1, voided: 1, total: 5000 });
+    // rows handed out are copies
+    again.sales[0].total = 1;
+    expect(store.salesRange({ from: day, to: day }).sales[0].total).toBe(5000);
+  });
+
+  it('start again from the database after a restore or a failed save', () => {
+    const { store } = saleShop();
+    const [p] = addProducts(store, { price: 5000 });
+    const a = store.checkout({ items: [{ productId: p.id, qty: 1 }], paid: 5000 });
+    expect(store.lastSale()?.id).toBe(a.id);
+    // the database replaced under the store, then the store reloaded
+    store.conn.exec('DELETE FROM sales');
+    store.reloadAfterFailure();
+    expect(store.lastSale()).toBeNull();
+    expect(store.salesRange({ from: a.day, to: a.day })).toMatchObject({ sales: [], cashiers: [] });
+  });
+});
+
 describe('the last sale', () => {
   it('is the newest row of this user on this device, void or not, whatever its time', () => {
     const { store, owner, kasir } = saleShop();

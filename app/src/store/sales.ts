@@ -54,45 +54,112 @@ export interface LastSale {
 export const RANGE_MAX_ROWS = 3000;
 export const RANGE_MAX_DAYS = 366;
 const DAY_MS = 86400000;
+/** Rows kept in the list cache before it starts again. */
+const ROW_CACHE_MAX = 12000;
+/** A record's text starts with its id: the cache key is a hash of that start (the whole text is compared on a hit). */
+const KEY_CHARS = 64;
 
 // Day is the local day of `at`, so day order then time order is time order,
 // and the day index gives the rows already sorted.
 const OWN = `(cashier_id = ? OR (COALESCE(cashier_id, '') = '' AND cashier = ?))`;
+const ORDER = `ORDER BY day DESC, at DESC, rowid DESC`;
 const SQL = {
-  day: `SELECT json FROM sales WHERE day = ? ORDER BY day DESC, at DESC, rowid DESC`,
-  dayOwn: `SELECT json FROM sales WHERE day = ? AND ${OWN} ORDER BY day DESC, at DESC, rowid DESC`,
-  range: `SELECT json FROM sales WHERE day >= ? AND day <= ? ORDER BY day DESC, at DESC, rowid DESC LIMIT ?`,
-  rangeOwn: `SELECT json FROM sales WHERE day >= ? AND day <= ? AND ${OWN} ORDER BY day DESC, at DESC, rowid DESC LIMIT ?`,
-  cashiers: `SELECT DISTINCT cashier FROM sales WHERE day >= ? AND day <= ? AND cashier <> ''`,
-  lastHere: `SELECT id, no, total FROM sales WHERE ${OWN} AND json_extract(json, '$.pc') IS NULL ORDER BY rowid DESC LIMIT 1`,
-  lastDevice: `SELECT id, no, total FROM sales WHERE ${OWN} AND json_extract(json, '$.pc') = ? ORDER BY rowid DESC LIMIT 1`,
+  day: `SELECT json FROM sales WHERE day = ? ${ORDER}`,
+  dayOwn: `SELECT json FROM sales WHERE day = ? AND ${OWN} ${ORDER}`,
+  range: `SELECT json FROM sales WHERE day >= ? AND day <= ? ${ORDER} LIMIT ?`,
+  rangeOwn: `SELECT json FROM sales WHERE day >= ? AND day <= ? AND ${OWN} ${ORDER} LIMIT ?`,
+  maxRow: `SELECT COALESCE(MAX(rowid), 0) FROM sales`,
+  cashiers: `SELECT DISTINCT cashier FROM sales WHERE rowid > ? AND rowid <= ? AND day >= ? AND day <= ? AND cashier <> ''`,
+  lastHere: `SELECT rowid AS r, id, no, total FROM sales WHERE rowid > ? AND rowid <= ? AND ${OWN}
+    AND json_extract(json, '$.pc') IS NULL ORDER BY rowid DESC LIMIT 1`,
+  lastDevice: `SELECT rowid AS r, id, no, total FROM sales WHERE rowid > ? AND rowid <= ? AND ${OWN}
+    AND json_extract(json, '$.pc') = ? ORDER BY rowid DESC LIMIT 1`,
+  rowId: `SELECT id FROM sales WHERE rowid = ?`,
 } as const;
+
+/**
+ * Derived, never stored: list rows of sales already read (kept while the
+ * record's text is unchanged), and per query up to which row number the rows
+ * have been looked through. Cashier names, owners and device names of a
+ * stored sale never change, and new sales only get higher row numbers.
+ */
+interface SalesCache {
+  rows: Map<number, { json: string; row: RangeSaleRow }>;
+  cashiers: Map<string, { upTo: number; names: Set<string> }>;
+  last: Map<string, { upTo: number; found: (LastSale & { r: number }) | null }>;
+}
 
 declare module './core.js' {
   interface Store {
     salesOn(day: unknown): DaySales;
     salesRange(arg?: unknown): RangeSales;
     lastSale(): LastSale | null;
+    salesCache?: SalesCache;
   }
 }
 
-function dayRow(s: Sale): DaySaleRow {
+Store.loadHooks.push((s) => {
+  s.salesCache = undefined;
+});
+
+function cacheOf(store: Store): SalesCache {
+  if (!store.salesCache) store.salesCache = { rows: new Map(), cashiers: new Map(), last: new Map() };
+  return store.salesCache;
+}
+
+function listRow(s: Sale): RangeSaleRow {
   const items = Array.isArray(s.items) ? s.items : [];
   let qty = 0;
-  for (const it of items) qty += Number(it?.qty) || 0;
+  const names: string[] = [];
+  for (const it of items) {
+    qty += Number(it?.qty) || 0;
+    names.push(it && typeof it.name === 'string' ? it.name : '');
+  }
   return {
     id: s.id,
     no: s.no,
     at: s.at,
+    day: s.day,
     total: s.total,
     paid: Number(s.paid) || 0,
     change: Number(s.change) || 0,
     method: s.method || 'cash',
     status: s.status || 'ok',
     customerName: s.customerName || '',
+    cashier: s.cashier || '',
     items: items.length,
     qty: round3(qty),
+    products: names.join(' · ').slice(0, 300),
+    returnedAmount: Number(s.returnedAmount) || 0,
+    returned: s.returned === true,
+    pc: typeof s.pc === 'string' ? s.pc : '',
   };
+}
+
+/** FNV-1a of the first characters of a text. */
+function headHash(text: string): number {
+  let h = 0x811c9dc5;
+  const n = Math.min(text.length, KEY_CHARS);
+  for (let i = 0; i < n; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+/** The list rows of the records read, each parsed only when its text changed since it was last read. */
+function rowsOf(store: Store, rows: string[], n = rows.length): RangeSaleRow[] {
+  const cache = cacheOf(store).rows;
+  if (cache.size > ROW_CACHE_MAX) cache.clear();
+  const out: RangeSaleRow[] = [];
+  for (let i = 0; i < n; i++) {
+    const json = rows[i];
+    const key = headHash(json);
+    let hit = cache.get(key);
+    if (!hit || hit.json !== json) {
+      hit = { json, row: listRow(JSON.parse(json) as Sale) };
+      cache.set(key, hit);
+    }
+    out.push({ ...hit.row });
+  }
+  return out;
 }
 
 function dayMs(day: string): number {
@@ -109,14 +176,16 @@ Store.prototype.salesOn = function (this: Store, day: unknown): DaySales {
   let total = 0;
   let voided = 0;
   const sales: DaySaleRow[] = [];
-  for (const json of rows) {
-    const s = JSON.parse(json) as Sale;
-    if (s.status === 'void') voided++;
+  for (const r of rowsOf(this, rows)) {
+    if (r.status === 'void') voided++;
     else {
       count++;
-      total += Number(s.total) || 0;
+      total += Number(r.total) || 0;
     }
-    sales.push(dayRow(s));
+    sales.push({
+      id: r.id, no: r.no, at: r.at, total: r.total, paid: r.paid, change: r.change, method: r.method,
+      status: r.status, customerName: r.customerName, items: r.items, qty: r.qty,
+    });
   }
   return { day, count, total, voided, sales };
 };
@@ -135,31 +204,48 @@ Store.prototype.salesRange = function (this: Store, arg?: unknown): RangeSales {
     ? this.sql(SQL.range).pluck().all(from, to, RANGE_MAX_ROWS + 1)
     : this.sql(SQL.rangeOwn).pluck().all(from, to, user.id, user.name, RANGE_MAX_ROWS + 1)) as string[];
   const truncated = rows.length > RANGE_MAX_ROWS;
-  const sales: RangeSaleRow[] = [];
-  const n = Math.min(rows.length, RANGE_MAX_ROWS);
-  for (let i = 0; i < n; i++) {
-    const s = JSON.parse(rows[i]) as Sale;
-    const items = Array.isArray(s.items) ? s.items : [];
-    sales.push({
-      ...dayRow(s),
-      day: s.day,
-      cashier: s.cashier || '',
-      products: items.map((it) => (it && typeof it.name === 'string' ? it.name : '')).join(' · ').slice(0, 300),
-      returnedAmount: Number(s.returnedAmount) || 0,
-      returned: s.returned === true,
-      pc: typeof s.pc === 'string' ? s.pc : '',
-    });
+  const sales = rowsOf(this, rows, Math.min(rows.length, RANGE_MAX_ROWS));
+  let cashiers: string[] = [];
+  if (all) {
+    // the names of the rows looked through before, and of the rows added since
+    const known = cacheOf(this).cashiers;
+    const key = from + '|' + to;
+    const max = this.sql(SQL.maxRow).pluck().get() as number;
+    let seen = known.get(key);
+    if (!seen || seen.upTo > max) seen = { upTo: 0, names: new Set() };
+    if (seen.upTo < max) {
+      for (const c of this.sql(SQL.cashiers).pluck().all(seen.upTo, max, from, to) as unknown[]) {
+        if (typeof c === 'string' && c !== '') seen.names.add(c);
+      }
+      seen = { upTo: max, names: seen.names };
+    }
+    if (known.size > 50) known.clear();
+    known.set(key, seen);
+    cashiers = [...seen.names].sort();
   }
-  const cashiers = all
-    ? (this.sql(SQL.cashiers).pluck().all(from, to) as string[]).filter((c) => typeof c === 'string' && c !== '').sort()
-    : [];
   return { from, to, truncated, cashiers, sales };
 };
 
 Store.prototype.lastSale = function (this: Store): LastSale | null {
   const user = this.requireUnlocked();
-  const row = (this.terminal
-    ? this.sql(SQL.lastDevice).get(user.id, user.name, this.terminal.name)
-    : this.sql(SQL.lastHere).get(user.id, user.name)) as LastSale | undefined;
-  return row ? { id: row.id, no: row.no, total: row.total } : null;
+  const pc = this.terminal ? this.terminal.name : null;
+  const key = JSON.stringify([user.id, user.name, pc]);
+  const known = cacheOf(this).last;
+  const max = this.sql(SQL.maxRow).pluck().get() as number;
+  let seen = known.get(key);
+  // a cached find is trusted only while its row still holds that sale
+  if (seen && (seen.upTo > max || (seen.found && this.sql(SQL.rowId).pluck().get(seen.found.r) !== seen.found.id))) {
+    seen = undefined;
+  }
+  if (!seen || seen.upTo < max) {
+    const from = seen ? seen.upTo : 0;
+    const row = (pc === null
+      ? this.sql(SQL.lastHere).get(from, max, user.id, user.name)
+      : this.sql(SQL.lastDevice).get(from, max, user.id, user.name, pc)) as (LastSale & { r: number }) | undefined;
+    seen = { upTo: max, found: row ? { r: row.r, id: row.id, no: row.no, total: row.total } : seen ? seen.found : null };
+    if (known.size > 50) known.clear();
+    known.set(key, seen);
+  }
+  const f = seen.found;
+  return f ? { id: f.id, no: f.no, total: f.total } : null;
 };
