@@ -5,5 +5,15 @@ import * as state from '../src/ui/state.js';
 import * as cart from '../src/ui/cart.js';
 import * as catalog from '../src/ui/catalog.js';
 import * as more from '../src/ui/more.js';
+import * as render from '../src/ui/render.js';
+import * as nav from '../src/ui/nav.js';
+import * as gates from '../src/ui/gates.js';
+import * as frame from '../src/ui/frame.js';
+import * as perm from '../src/ui/perm.js';
+import * as actions from '../src/ui/actions.js';
+import { hooks } from '../src/ui/hooks.js';
 
-Object.defineProperty(globalThis, 'ui', { value: { ...state, ...cart, ...catalog, ...more }, enumerable: false });
+Object.defineProperty(globalThis, 'ui', {
+  value: { ...state, ...cart, ...catalog, ...more, ...render, ...nav, ...gates, ...frame, ...perm, ...actions, hooks },
+  enumerable: false,
+});

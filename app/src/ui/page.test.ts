@@ -23,14 +23,14 @@ type Ui = {
   call(name: string, arg?: unknown): Promise<any>;
   tryRun<T>(fn: () => Promise<T>): Promise<T | undefined>;
   toast(m: string, bad?: boolean): void;
-  S: { cart: unknown[]; popup?: unknown; status?: { unlocked?: boolean } };
+  S: { cart: unknown[]; popup?: unknown; status?: { unlocked?: boolean }; version?: string };
 };
 
 async function openProbe(p: Page): Promise<void> {
   // a fresh document each time (the same address with only a new fragment would not reload)
   await p.goto('about:blank');
   await p.goto(running.host.origin + '/probe.html#t=' + TOKEN);
-  await p.waitForFunction(() => document.querySelector('.card-foot')?.textContent?.startsWith('Versi'));
+  await p.waitForFunction(() => !!document.querySelector('#app .gcard, #app .frame'));
 }
 
 beforeAll(async () => {
@@ -68,10 +68,11 @@ afterAll(async () => {
 describe.runIf(hasChromium)('desktop UI page', () => {
   it('loads through the host: the version answered by the bridge, the variant as title, where the start stands', async () => {
     await page.goto(running.host.url);
-    const foot = page.locator('.card-foot');
-    await expect.poll(() => foot.textContent()).toBe('Versi ' + VERSION);
+    await expect.poll(() => page.locator('#app h1').textContent()).toBe('Siapkan toko');
+    expect(await page.evaluate(() => (globalThis as unknown as { ui?: unknown }).ui)).toBeUndefined();
     expect(await page.title()).toBe('TAVRO Desktop Offline');
-    expect(await page.locator('.stage b').textContent()).toBe('Siapkan toko');
+    await page.goto(running.host.origin + '/probe.html#t=' + TOKEN);
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { ui: Ui }).ui.S.version)).toBe(VERSION);
     expect(await page.locator('#app svg.ic').count()).toBeGreaterThan(0);
     expect(problems).toEqual([]);
   });
@@ -108,13 +109,13 @@ describe.runIf(hasChromium)('desktop UI page', () => {
       return { was, toast: document.querySelector('#toasts .toast')?.textContent };
     });
     expect(before).toEqual({ was: true, toast: 'Aplikasi terkunci. Masuk dengan PIN.' });
-    await expect.poll(() => page.locator('.stage p').textContent()).toBe('Masuk dengan PIN.');
+    await expect.poll(() => page.locator('.pin-q').textContent()).toBe('Masukkan PIN Anda');
     const after = await page.evaluate(() => {
       const ui = (globalThis as unknown as { ui: Ui }).ui;
       return { unlocked: ui.S.status?.unlocked, popup: ui.S.popup ?? null, cart: ui.S.cart.length };
     });
     expect(after).toEqual({ unlocked: false, popup: null, cart: 1 });
-    expect(await page.locator('.stage b').textContent()).toBe('Toko <Uji>');
+    expect(await page.locator('.gc-t h1').textContent()).toBe('Toko <Uji>');
   });
 
   it('one toast at a time: an error stays 4,2 s, any other 2,6 s', async () => {

@@ -1,0 +1,190 @@
+// The real application on a temporary data root, in the system Chromium:
+// the data-folder gate, the shop setup, the first view; after a restart the
+// PIN screen with a wrong and then the right PIN. Screenshots go to test-output/.
+import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { buildPages, ROOT } from '../../../scripts/build.js';
+import { start, type Running } from '../main/start.js';
+import { main } from '../main/state.js';
+import { writePointer } from '../datadir.js';
+import { appName } from '../platform/appdirs.js';
+import { findChromium, launchHeadless } from '../platform/chromium.js';
+import { tmpDir, cleanupTmp } from '../../test/helpers.js';
+
+const TOKEN = 'uji-awal-token';
+const OUT = path.join(ROOT, 'test-output');
+const hasChromium = !!findChromium();
+const saved = { ...process.env };
+
+let pages = '';
+let browser: Browser;
+let running: Running | null = null;
+const problems: string[] = [];
+
+async function boot(): Promise<Running> {
+  running = await start({ headless: true, port: 0, token: TOKEN, pagesDir: pages, print: () => undefined });
+  return running;
+}
+
+async function stop(): Promise<void> {
+  await running?.stop();
+  running = null;
+  main.dataGate = undefined;
+}
+
+async function open(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  page.on('pageerror', (e) => problems.push('pageerror: ' + e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push('console: ' + m.text());
+  });
+  await page.goto(running!.host.url);
+  return page;
+}
+
+const title = (p: Page) => p.locator('#app h1').first().textContent();
+const err = (p: Page) => p.locator('#err').textContent();
+const filled = (p: Page) => p.locator('#dots .dot.on').count();
+
+function useRoot(): { base: string; userDir: string } {
+  const base = tmpDir('tavro-awal-');
+  process.env.XDG_CONFIG_HOME = path.join(base, 'cfg');
+  process.env.TAVRO_DESKTOP_SHARED_DIR = path.join(base, 'shared');
+  process.env.TAVRO_TEST_DIALOGS = path.join(base, 'dialog.json');
+  delete process.env.TAVRO_INSTALL_ROLE;
+  return { base, userDir: path.join(base, 'cfg', appName()) };
+}
+
+beforeAll(async () => {
+  if (!hasChromium) return;
+  pages = path.join(tmpDir('tavro-awal-ui-'), 'ui');
+  await buildPages(pages);
+  fs.mkdirSync(OUT, { recursive: true });
+  browser = await launchHeadless();
+});
+
+afterEach(async () => {
+  await stop();
+  process.env = { ...saved };
+});
+
+afterAll(async () => {
+  await browser?.close();
+  cleanupTmp();
+});
+
+describe.runIf(hasChromium)('start screens of the real application', () => {
+  it('first start: folder, shop setup, first view; after a restart the PIN screen', async () => {
+    const { userDir } = useRoot();
+    await boot();
+    let page = await open();
+
+    // the data-folder gate
+    await expect.poll(() => title(page)).toBe('Folder data');
+    expect(await page.locator('.gc-t small').textContent()).toBe('Tempat data toko disimpan di PC ini');
+    const bawaan = page.locator('.opt', { hasText: 'Bawaan' });
+    expect(await bawaan.locator('.path').textContent()).toBe(userDir);
+    expect(await bawaan.locator('small').textContent()).toMatch(/^Folder aplikasi Windows · sisa \d+(,\d)? GB$/);
+    expect(await page.locator('.opt', { hasText: 'Pilih folder…' }).locator('.path').textContent()).toBe('mis. D:\\TAVRO');
+    expect(await page.locator('.gc-foot').textContent()).toMatch(/^TAVRO Desktop Offline · Versi \d+\.\d+\.\d+$/);
+    await page.screenshot({ path: path.join(OUT, 'data-folder.png') });
+    await bawaan.click();
+    await expect.poll(() => bawaan.getAttribute('class')).toBe('opt on');
+    await page.getByRole('button', { name: 'Pakai folder ini' }).click();
+
+    // the shop setup
+    await expect.poll(() => title(page)).toBe('Siapkan toko');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('shopName');
+    await page.fill('#shopName', 'Toko Berkah Jaya');
+    await page.fill('#ownerName', 'Budi');
+    await page.fill('#pin1', '246810');
+    await page.fill('#pin2', '246811');
+    await page.screenshot({ path: path.join(OUT, 'setup.png') });
+    await page.getByRole('button', { name: 'Buat toko' }).click();
+    await expect.poll(() => err(page)).toBe('Ulangi PIN tidak sama.');
+    await page.fill('#pin1', '24681');
+    await page.fill('#pin2', '24681');
+    await page.getByRole('button', { name: 'Buat toko' }).click();
+    await expect.poll(() => err(page)).toBe('PIN harus 6–12 angka.');
+    expect(await page.inputValue('#shopName')).toBe('Toko Berkah Jaya');
+    await page.fill('#pin1', '246810');
+    await page.fill('#pin2', '246810');
+    await page.getByRole('button', { name: 'Buat toko' }).click();
+
+    // the first view: products, with the owner logged in
+    await expect.poll(() => page.locator('#app').getAttribute('data-view')).toBe('produk');
+    await expect.poll(() => page.locator('.head h1').textContent()).toBe('Produk');
+    expect(await page.locator('#toasts .toast').textContent()).toBe('Toko dibuat. Tambahkan produk pertama Anda.');
+    expect(await page.locator('.rb.on .rl').textContent()).toBe('Menu');
+    expect(await page.locator('.rail .rl').allTextContents()).toEqual(['Dashboard', 'Transaksi', 'Kasir', 'Laporan', 'Menu', 'Kunci']);
+    await page.screenshot({ path: path.join(OUT, 'first-view.png') });
+    await page.close();
+
+    // restart: the PIN screen
+    await stop();
+    await boot();
+    page = await open();
+    await expect.poll(() => title(page)).toBe('Toko Berkah Jaya');
+    expect(await page.locator('.gc-t small').textContent()).toBe('TAVRO Desktop Offline');
+    expect(await page.locator('.pin-q').textContent()).toBe('Masukkan PIN Anda');
+    expect(await page.locator('.gc-foot').textContent()).toBe('● Offline · data tersimpan di PC ini · ketik PIN lalu Enter');
+    expect(await page.locator('#dots .dot').count()).toBe(6);
+    await page.keyboard.type('1234567');
+    expect(await page.locator('#dots .dot').count()).toBe(7);
+    expect(await filled(page)).toBe(7);
+    await page.screenshot({ path: path.join(OUT, 'pin-screen.png') });
+
+    // a wrong PIN empties the dots and shows its message
+    await page.getByRole('button', { name: 'Masuk' }).click();
+    await expect.poll(() => err(page)).toBe('PIN salah.');
+    expect(await filled(page)).toBe(0);
+    expect(await page.locator('#dots .dot').count()).toBe(6);
+
+    // the right PIN on the pad, then Enter: the cashier screen
+    for (const d of '246810') await page.locator('.pk', { hasText: new RegExp('^' + d + '$') }).click();
+    expect(await filled(page)).toBe(6);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#app').getAttribute('data-view')).toBe('kasir');
+    await expect.poll(() => page.locator('.head h1').textContent()).toBe('Kasir');
+    expect(await page.locator('.rb.on .rl').textContent()).toBe('Kasir');
+    await page.screenshot({ path: path.join(OUT, 'after-unlock.png') });
+
+    // the rail's lock leads back to the PIN screen
+    await page.getByRole('button', { name: 'Kunci' }).click();
+    await expect.poll(() => page.locator('.pin-q').count()).toBe(1);
+    await page.close();
+    expect(problems).toEqual([]);
+  });
+
+  it('a missing data folder: retry while it is absent, then another folder picked', async () => {
+    const { base, userDir } = useRoot();
+    const gone = path.join(base, 'flashdisk');
+    writePointer(userDir, gone, null);
+    const picked = path.join(base, 'lain');
+    fs.mkdirSync(picked);
+    fs.writeFileSync(process.env.TAVRO_TEST_DIALOGS!, JSON.stringify(['', picked]));
+    await boot();
+    const page = await open();
+    await expect.poll(() => page.locator('.warn').textContent()).toBe('Folder data tidak ditemukan.');
+    expect(await page.locator('.path.box').textContent()).toBe(gone);
+    await page.getByRole('button', { name: 'Coba lagi' }).click();
+    await expect.poll(() => err(page)).toBe('Folder masih belum ditemukan.');
+
+    // a cancelled dialog keeps the missing form
+    await page.getByRole('button', { name: 'Pilih folder lain' }).click();
+    await expect.poll(() => fs.readFileSync(process.env.TAVRO_TEST_DIALOGS!, 'utf8')).toBe(JSON.stringify([picked]));
+    await expect.poll(() => page.locator('.warn').count()).toBe(1);
+    await page.getByRole('button', { name: 'Pilih folder lain' }).click();
+    const second = page.locator('.opt.on');
+    await expect.poll(() => second.locator('b').textContent()).toBe('Folder pilihan');
+    expect(await second.locator('.path').textContent()).toBe(picked);
+    expect(await second.locator('small').textContent()).toMatch(/^Folder baru · sisa /);
+    expect(await page.locator('.opt', { hasText: 'Bawaan' }).getAttribute('class')).toBe('opt');
+    await page.getByRole('button', { name: 'Pakai folder ini' }).click();
+    await expect.poll(() => title(page)).toBe('Siapkan toko');
+    expect(main.store?.dir).toBe(path.join(picked, 'data'));
+    await page.close();
+  });
+});
