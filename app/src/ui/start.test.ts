@@ -9,6 +9,7 @@ import { buildPages, ROOT } from '../../../scripts/build.js';
 import { start, type Running } from '../main/start.js';
 import { main } from '../main/state.js';
 import { writePointer } from '../datadir.js';
+import { Store } from '../store/index.js';
 import { appName } from '../platform/appdirs.js';
 import { findChromium, launchHeadless } from '../platform/chromium.js';
 import { tmpDir, cleanupTmp } from '../../test/helpers.js';
@@ -185,6 +186,32 @@ describe.runIf(hasChromium)('start screens of the real application', () => {
     await page.getByRole('button', { name: 'Pakai folder ini' }).click();
     await expect.poll(() => title(page)).toBe('Siapkan toko');
     expect(main.store?.dir).toBe(path.join(picked, 'data'));
+    await page.close();
+  });
+
+  it('five wrong PINs in a row: the sixth try shows the seconds left of the lock-out', async () => {
+    const { base, userDir } = useRoot();
+    const root = path.join(base, 'toko');
+    const store = new Store(path.join(root, 'data'));
+    store.setup({ shopName: 'Toko Kunci', ownerName: 'Budi', pin: '135790' });
+    store.close();
+    writePointer(userDir, root, null);
+    await boot();
+    const page = await open();
+    await expect.poll(() => title(page)).toBe('Toko Kunci');
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.type('111111');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => err(page)).toBe('PIN salah.');
+      await page.evaluate(() => { document.getElementById('err')!.textContent = ''; });
+    }
+    await page.keyboard.type('135790');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => err(page)).toMatch(/^Terlalu banyak PIN salah\. Coba lagi dalam (\d+) detik\.$/);
+    const n = Number(/dalam (\d+) detik/.exec((await err(page)) ?? '')?.[1]);
+    expect(n).toBeGreaterThanOrEqual(1);
+    expect(n).toBeLessThanOrEqual(30);
+    expect(await filled(page)).toBe(0);
     await page.close();
   });
 });
