@@ -315,4 +315,135 @@ describe.runIf(hasChromium)('render cycle', () => {
     expect(out).toMatchObject({ moon: true, theme: 'dark', accent: 'blue', sun: true, ui: { theme: 'dark', accent: 'blue' } });
     await page.close();
   });
+
+  it('after a draw: the field of the pop-up is focused (and selected), else the cashier search; setup focuses by what is typed', async () => {
+    const page = await probe({});
+    const out = await page.evaluate(async () => {
+      const ui = (globalThis as any).ui;
+      const S = ui.S;
+      const active = () => document.activeElement?.id || null;
+      const rows: unknown[] = [];
+      let kLeft = 0;
+      ui.definePopup('kasbon', () => '<div class="pop-layer"><div class="pop"><input id="kAmt" value="15.000"></div></div>',
+        () => { kLeft++; });
+      ui.defineView('kasir', () => '<input id="q">');
+      S.status = { hasShop: true, unlocked: true, user: { role: 'owner', perms: {} }, ui: {} };
+      S.view = 'kasir';
+      S.popup = { type: 'kasbon' };
+      await ui.draw();
+      const f = document.getElementById('kAmt') as HTMLInputElement;
+      rows.push([active(), f.selectionStart, f.selectionEnd, kLeft]);
+      S.popup = { type: 'sukses' };
+      await ui.draw();
+      rows.push(active());
+      S.popup = undefined;
+      await ui.draw();
+      rows.push(active());
+      S.status = { hasShop: false, unlocked: false };
+      await ui.draw();
+      rows.push(active());
+      (document.getElementById('shopName') as HTMLInputElement).value = 'Toko Maju';
+      (document.getElementById('ownerName') as HTMLInputElement).value = 'Sari';
+      await ui.draw();
+      rows.push([active(), (document.getElementById('shopName') as HTMLInputElement).value]);
+      return rows;
+    });
+    expect(out).toEqual([['kAmt', 0, 6, 1], null, 'q', 'shopName', ['pin1', 'Toko Maju']]);
+    await page.close();
+  });
+
+  it('closing a pop-up: the QRIS image alone first, then the pop-up to go back to, then none', async () => {
+    const page = await probe({});
+    const out = await page.evaluate(async () => {
+      const ui = (globalThis as any).ui;
+      const S = ui.S;
+      S.status = { hasShop: true, unlocked: true, user: { role: 'owner', perms: {} }, ui: {} };
+      ui.definePopup('bayar', () => '<div id="p-bayar"><button data-close>×</button></div>');
+      ui.definePopup('pel', () => '<div id="p-pel"><button data-close>×</button></div>');
+      S.popup = { type: 'bayar', rid: 'r1' };
+      S.qrisOpen = true;
+      await ui.draw();
+      const rows: unknown[] = [];
+      const click = async () => {
+        document.querySelector<HTMLButtonElement>('[data-close]')!.click();
+        await new Promise((r) => setTimeout(r, 20));
+        rows.push([S.popup ?? null, S.qrisOpen]);
+      };
+      await click();
+      S.popup = { type: 'pel', back: 'bayar', q: 'ani' };
+      await ui.draw();
+      await click();
+      await click();
+      return rows;
+    });
+    expect(out).toEqual([[{ type: 'bayar', rid: 'r1' }, false], [{ type: 'bayar' }, false], [null, false]]);
+    await page.close();
+  });
+
+  it('the network tick reloads the catalogue after a change made elsewhere, without a redraw', async () => {
+    const page = await probe({ products: [], categories: [], lanPing: { mode: 'server', rev: 5, clients: 1 } });
+    const out = await page.evaluate(async () => {
+      const ui = (globalThis as any).ui;
+      const g = globalThis as any;
+      const S = ui.S;
+      S.status = { hasShop: true, unlocked: true, user: { role: 'owner', perms: {} }, ui: {}, lan: { mode: 'server' } };
+      S.view = 'transaksi';
+      ui.defineView('transaksi', () => '<div id="v-tx"></div>');
+      await ui.draw();
+      const el = document.getElementById('v-tx');
+      let server = 0;
+      ui.hooks.lanTickServer = () => { server++; };
+      const names = () => g.__calls.map((c: [string]) => c[0]).join(',');
+      await ui.lanTick();
+      const first = names();
+      g.__calls.length = 0;
+      await ui.lanTick();
+      const same = names();
+      g.__calls.length = 0;
+      ui.setBridge(new Proxy({}, {
+        get: (_t: unknown, name: string) => async () => {
+          g.__calls.push([name]);
+          return { ok: true, data: name === 'lanPing' ? { mode: 'server', rev: 6 } : [] };
+        },
+      }));
+      await ui.lanTick();
+      return { first, same, changed: names(), server, redrawn: document.getElementById('v-tx') !== el };
+    });
+    expect(out).toEqual({ first: 'lanPing', same: 'lanPing', changed: 'lanPing,products,categories', server: 3, redrawn: false });
+    await page.close();
+  });
+
+  it('the 60-second poll replaces the update box alone when the update state changed', async () => {
+    const page = await probe({ updateState: { version: '0.1.0', state: 'ready' } });
+    const out = await page.evaluate(async () => {
+      const ui = (globalThis as any).ui;
+      const S = ui.S;
+      S.status = { hasShop: true, unlocked: true, user: { role: 'owner', perms: {} }, ui: {}, update: null };
+      ui.hooks.updRail = () => (S.status.update ? '<button id="upd">Update</button>' : '');
+      ui.defineView('kasir', () => ui.page('kasir', ui.head('Kasir'), '<div class="body"><input id="q"></div>'));
+      S.view = 'kasir';
+      S.popup = undefined;
+      await ui.draw();
+      const q = document.getElementById('q');
+      const before = document.getElementById('updBox')!.innerHTML;
+      await ui.statusPoll();
+      return { before, after: document.getElementById('updBox')!.innerHTML, update: S.status.update, same: document.getElementById('q') === q };
+    });
+    expect(out).toEqual({ before: '', after: '<button id="upd">Update</button>', update: { version: '0.1.0', state: 'ready' }, same: true });
+    await page.close();
+  });
+
+  it('a start that fails shows only its message and no gate', async () => {
+    const page = await probe({ version: { error: 'Jembatan tidak menjawab.' } });
+    const out = await page.evaluate(async () => {
+      const ui = (globalThis as any).ui;
+      await ui.boot();
+      const app = document.getElementById('app')!;
+      return { html: app.innerHTML, text: app.textContent, calls: (globalThis as any).__calls.map((c: [string]) => c[0]) };
+    });
+    expect(out.text).toBe('Jembatan tidak menjawab.');
+    expect(out.html).not.toContain('gcard');
+    expect(out.calls).toEqual(['version']);
+    await page.close();
+  });
 });

@@ -10,7 +10,9 @@ import { start, type Running } from '../main/start.js';
 import { main } from '../main/state.js';
 import { writePointer } from '../datadir.js';
 import { Store } from '../store/index.js';
+import { runBackupNow } from '../main/backup.js';
 import { appName } from '../platform/appdirs.js';
+import { setDialogs } from '../platform/dialogs.js';
 import { findChromium, launchHeadless } from '../platform/chromium.js';
 import { tmpDir, cleanupTmp } from '../../test/helpers.js';
 
@@ -69,6 +71,8 @@ beforeAll(async () => {
 afterEach(async () => {
   await stop();
   process.env = { ...saved };
+  // the next test's dialog script
+  setDialogs(undefined);
 });
 
 afterAll(async () => {
@@ -152,9 +156,16 @@ describe.runIf(hasChromium)('start screens of the real application', () => {
     expect(await page.locator('.rb.on .rl').textContent()).toBe('Kasir');
     await page.screenshot({ path: path.join(OUT, 'after-unlock.png') });
 
+    // the theme button turns the page dark and stores it
+    await page.getByRole('button', { name: 'Ganti tema terang / gelap' }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    expect(main.store?.data.ui.theme).toBe('dark');
+    await page.screenshot({ path: path.join(OUT, 'after-unlock-dark.png') });
+
     // the rail's lock leads back to the PIN screen
     await page.getByRole('button', { name: 'Kunci' }).click();
     await expect.poll(() => page.locator('.pin-q').count()).toBe(1);
+    await page.screenshot({ path: path.join(OUT, 'pin-screen-dark.png') });
     await page.close();
     expect(problems).toEqual([]);
   });
@@ -212,6 +223,35 @@ describe.runIf(hasChromium)('start screens of the real application', () => {
     expect(n).toBeGreaterThanOrEqual(1);
     expect(n).toBeLessThanOrEqual(30);
     expect(await filled(page)).toBe(0);
+    await page.close();
+  });
+
+  it('the shop setup restores a backup into the empty folder and opens the PIN screen of the restored shop', async () => {
+    const { base } = useRoot();
+    const from = path.join(base, 'lama');
+    const old = new Store(path.join(from, 'data'));
+    old.setup({ shopName: 'Toko Lama', ownerName: 'Ani', pin: '975310' });
+    const made = await runBackupNow({ store: old, root: from }, 'uji');
+    old.close();
+    const file = made && 'file' in made ? made.file : '';
+    expect(file).toBeTruthy();
+    fs.writeFileSync(process.env.TAVRO_TEST_DIALOGS!, JSON.stringify(['', file]));
+    running = await start({ dataDir: path.join(base, 'baru', 'data'), headless: true, port: 0, token: TOKEN, pagesDir: pages, print: () => undefined });
+    const page = await open();
+    await expect.poll(() => title(page)).toBe('Siapkan toko');
+    // a cancelled dialog answers nothing and changes nothing
+    await page.getByRole('button', { name: 'Pulihkan dari cadangan' }).click();
+    await expect.poll(() => fs.readFileSync(process.env.TAVRO_TEST_DIALOGS!, 'utf8')).toBe(JSON.stringify([file]));
+    expect(await title(page)).toBe('Siapkan toko');
+    expect(await page.locator('#toasts .toast').count()).toBe(0);
+    await page.getByRole('button', { name: 'Pulihkan dari cadangan' }).click();
+    await expect.poll(() => title(page)).toBe('Toko Lama');
+    expect(await page.locator('.pin-q').textContent()).toBe('Masukkan PIN Anda');
+    expect(await page.locator('#toasts .toast').textContent())
+      .toBe('Data dipulihkan: 0 produk, 0 transaksi. Masuk dengan PIN dari cadangan.');
+    await page.keyboard.type('975310');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#app').getAttribute('data-view')).toBe('kasir');
     await page.close();
   });
 });
