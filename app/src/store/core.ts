@@ -38,12 +38,18 @@ CREATE INDEX IF NOT EXISTS sales_customer ON sales (customer_id, at);
 CREATE INDEX IF NOT EXISTS sales_shift ON sales (shift_id);
 CREATE INDEX IF NOT EXISTS sales_no ON sales (no);
 CREATE INDEX IF NOT EXISTS sales_bon ON sales (customer_id) WHERE bon_open = 1;
+-- reports: sums of a period from the index alone; voided and split sales found directly
+CREATE INDEX IF NOT EXISTS sales_sums ON sales (day, method, status, total, discounts, cashier, at);
+CREATE INDEX IF NOT EXISTS sales_void ON sales (day) WHERE status = 'void';
+CREATE INDEX IF NOT EXISTS sales_split ON sales (day) WHERE method = 'split';
+CREATE INDEX IF NOT EXISTS sales_bon_sums ON sales (id, total, returned_kasbon, status) WHERE bon_open = 1;
 CREATE TABLE IF NOT EXISTS sale_items (
   sale_id TEXT NOT NULL, idx INTEGER NOT NULL, day TEXT NOT NULL, product_id TEXT, name TEXT,
   unit TEXT, qty REAL NOT NULL, total INTEGER NOT NULL, cogs INTEGER NOT NULL,
   PRIMARY KEY (sale_id, idx)) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS sale_items_day ON sale_items (day);
 CREATE INDEX IF NOT EXISTS sale_items_product ON sale_items (product_id);
+CREATE INDEX IF NOT EXISTS sale_items_sums ON sale_items (day, product_id, name, unit, qty, total, cogs);
 CREATE TABLE IF NOT EXISTS sale_returns (
   id TEXT PRIMARY KEY, sale_id TEXT NOT NULL, at TEXT NOT NULL, day TEXT NOT NULL, shift_id TEXT,
   refund_method TEXT, refund INTEGER NOT NULL, json TEXT NOT NULL);
@@ -164,7 +170,7 @@ export class Store {
       if (firstLayout) {
         db.exec('DROP TABLE IF EXISTS sales_v1');
         db.exec('ALTER TABLE sales RENAME TO sales_v1');
-        for (const ix of ['sales_day', 'sales_customer', 'sales_shift', 'sales_bon']) db.exec(`DROP INDEX IF EXISTS ${ix}`);
+        for (const ix of ['sales_day', 'sales_customer', 'sales_shift', 'sales_bon', 'sales_sums', 'sales_void', 'sales_split', 'sales_bon_sums']) db.exec(`DROP INDEX IF EXISTS ${ix}`);
       }
       db.exec(SCHEMA_SQL);
       this.db = db;

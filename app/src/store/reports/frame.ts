@@ -34,12 +34,15 @@ export interface PeriodPurchaseReturn {
   supplierName: string;
 }
 
+// The newest rows are picked from the index first, so only they are read whole.
 const SALES_LIST = `SELECT id, no, at, day, method, status, total, cashier, cashier_id AS cashierId,
   customer_id AS customerId, json_extract(json, '$.customerName') AS customerName,
   json_extract(json, '$.returnedAmount') AS returned
-  FROM sales WHERE day >= @from AND day <= @to AND (@own IS NULL OR cashier = @own)
-    AND (@pick IS NULL OR cashier = @pick)
-  ORDER BY at DESC, rowid DESC LIMIT @limit`;
+  FROM sales WHERE rowid IN (
+    SELECT rowid FROM sales WHERE day >= @from AND day <= @to AND (@own IS NULL OR cashier = @own)
+      AND (@pick IS NULL OR cashier = @pick)
+    ORDER BY at DESC, rowid DESC LIMIT @limit)
+  ORDER BY at DESC, rowid DESC`;
 
 /** Everything one detailed report reads, each part read once when first asked for. */
 export class ReportContext {

@@ -32,6 +32,34 @@ export function openPurchaseRemaining(store: Store): Map<string, number> {
   return new Map(store.openPurchases().map((p) => [p.id, p.remaining]));
 }
 
+const OPEN_BONS = `SELECT id, total, returned_kasbon AS kasbon FROM sales WHERE bon_open = 1 AND status <> 'void'`;
+// (read from the partial index sales_bon_sums alone)
+
+/**
+ * The credit still open on all credit sales, by the rule of the open credit
+ * list (total less credit taken off by returns less repayments, when above 0),
+ * summed without building that list.
+ */
+export function outstandingTotal(store: Store): number {
+  const rows = store.sql(OPEN_BONS).raw(true).all() as [string, number, number | null][];
+  if (!rows.length) return 0;
+  const left = new Map<string, number>();
+  for (const [id, total, kasbon] of rows) left.set(id, total - (kasbon || 0));
+  const pays = store.data.debtPayments;
+  for (let i = 0; i < pays.length; i++) {
+    const list = pays[i]?.allocations;
+    if (!Array.isArray(list)) continue;
+    for (let j = 0; j < list.length; j++) {
+      const a = list[j];
+      const v = a ? left.get(a.saleId) : undefined;
+      if (v !== undefined) left.set(a.saleId, v - (Number(a.amount) || 0));
+    }
+  }
+  let sum = 0;
+  for (const v of left.values()) if (v > 0) sum += v;
+  return sum;
+}
+
 // ---- sales, lines and returns of a period ----
 
 /** Non-void sales of one day and one method. */
@@ -65,34 +93,44 @@ export interface PeriodReturn {
 const SALE_GROUPS = `SELECT day, method, COUNT(*) AS n, SUM(total) AS total, SUM(discounts) AS disc
   FROM sales WHERE day >= ? AND day <= ? AND status <> 'void' GROUP BY day, method`;
 const SPLIT_PARTS = `SELECT json_extract(json, '$.payments') FROM sales
-  WHERE day >= ? AND day <= ? AND method = 'split' AND status <> 'void'`;
-// Lines by product, name and unit over every sale of the period, less those of
-// its voided sales (few): no line is joined to its sale, and the smallest name
-// and unit stay exact because whole groups drop out.
+  WHERE method = 'split' AND day >= ? AND day <= ? AND status <> 'void'`;
+// Sums over the lines of every sale of the period less those over the lines of
+// its voided sales (few, found through their own index): no line is joined to
+// its sale. Grouped by product, name and unit, whole groups drop out, so the
+// smallest name and unit stay exact.
+const VOID_LINES = `FROM sales s CROSS JOIN sale_items i ON i.sale_id = s.id
+  WHERE s.day >= @from AND s.day <= @to AND s.status = 'void' AND i.day >= @from AND i.day <= @to`;
 const LINES_ALL = `SELECT product_id AS p, name, unit, COUNT(*) AS n, SUM(qty) AS qty, SUM(total) AS total,
-  SUM(cogs) AS cogs FROM sale_items WHERE day >= ? AND day <= ? GROUP BY product_id, name, unit`;
+  SUM(cogs) AS cogs FROM sale_items WHERE day >= @from AND day <= @to GROUP BY product_id, name, unit`;
 const LINES_VOID = `SELECT i.product_id AS p, i.name AS name, i.unit AS unit, COUNT(*) AS n, SUM(i.qty) AS qty,
-  SUM(i.total) AS total, SUM(i.cogs) AS cogs
-  FROM sales s JOIN sale_items i ON i.sale_id = s.id
-  WHERE s.day >= ? AND s.day <= ? AND s.status = 'void' AND i.day >= ? AND i.day <= ?
-  GROUP BY i.product_id, i.name, i.unit`;
-const COGS_DAYS_ALL = `SELECT day, SUM(cogs) AS cogs FROM sale_items WHERE day >= ? AND day <= ? GROUP BY day`;
-const COGS_DAYS_VOID = `SELECT i.day AS day, SUM(i.cogs) AS cogs
-  FROM sales s JOIN sale_items i ON i.sale_id = s.id
-  WHERE s.day >= ? AND s.day <= ? AND s.status = 'void' AND i.day >= ? AND i.day <= ? GROUP BY i.day`;
+  SUM(i.total) AS total, SUM(i.cogs) AS cogs ${VOID_LINES} GROUP BY i.product_id, i.name, i.unit`;
+const COGS_ALL = `SELECT COALESCE(SUM(cogs), 0) FROM sale_items WHERE day >= @from AND day <= @to`;
+const COGS_VOID = `SELECT COALESCE(SUM(i.cogs), 0) ${VOID_LINES}`;
+const COGS_DAYS_ALL = `SELECT day, SUM(cogs) AS cogs FROM sale_items WHERE day >= @from AND day <= @to GROUP BY day`;
+const COGS_DAYS_VOID = `SELECT i.day AS day, SUM(i.cogs) AS cogs ${VOID_LINES} GROUP BY i.day`;
+// The first products by quantity, the voided sales' lines left out by sale id.
+const LINES_TOP = `SELECT product_id AS p, MIN(name) AS name, MIN(unit) AS unit, SUM(qty) AS qty, SUM(total) AS total,
+  0 AS cogs FROM sale_items
+  WHERE day >= @from AND day <= @to
+    AND sale_id NOT IN (SELECT id FROM sales WHERE day >= @from AND day <= @to AND status = 'void')
+  GROUP BY product_id ORDER BY SUM(qty) DESC, product_id LIMIT @limit`;
 const RETURNS = `SELECT r.json AS json, s.no AS no, s.cashier AS cashier, s.cashier_id AS cashierId,
   s.customer_id AS customerId
   FROM sale_returns r JOIN sales s ON s.id = r.sale_id
   WHERE r.day >= ? AND r.day <= ? AND s.status <> 'void' ORDER BY r.at, r.rowid`;
 
-interface GroupRow {
+interface LineRow {
   p: string | null;
   name: string | null;
   unit: string | null;
-  n: number;
+  n?: number;
   qty: number;
   total: number;
   cogs: number;
+}
+
+function lineSum(r: LineRow): LineSum {
+  return { productId: r.p, name: r.name ?? '', unit: r.unit ?? '', qty: round3(r.qty), total: r.total, cogs: r.cogs };
 }
 
 /** A return line's base quantity: `bq`, else `qty`. */
@@ -151,35 +189,36 @@ export class Period {
     return this._split;
   }
 
+  private get range(): { from: string; to: string } {
+    return { from: this.from, to: this.to };
+  }
+
   /** The lines of the period's non-void sales per product, before returns. */
   get lines(): Map<string, LineSum> {
     if (!this._lines) {
-      const f = this.from;
-      const t = this.to;
-      const key = (r: GroupRow) => (r.p ?? '') + '\u0000' + (r.name ?? '') + '\u0000' + (r.unit ?? '');
-      const groups = new Map<string, GroupRow>();
-      for (const r of this.store.sql(LINES_ALL).all(f, t) as GroupRow[]) groups.set(key(r), r);
-      for (const v of this.store.sql(LINES_VOID).all(f, t, f, t) as GroupRow[]) {
-        const g = groups.get(key(v));
+      const key = (r: LineRow) => (r.p ?? '') + '\u0000' + (r.name ?? '') + '\u0000' + (r.unit ?? '');
+      const groups = new Map<string, LineRow>();
+      for (const r of this.store.sql(LINES_ALL).all(this.range) as LineRow[]) groups.set(key(r), r);
+      for (const v of this.store.sql(LINES_VOID).all(this.range) as LineRow[]) {
+        const k = key(v);
+        const g = groups.get(k);
         if (!g) continue;
-        g.n -= v.n;
+        g.n = (g.n ?? 0) - (v.n ?? 0);
         g.qty -= v.qty;
         g.total -= v.total;
         g.cogs -= v.cogs;
-        if (g.n <= 0) groups.delete(key(v));
+        if (g.n <= 0) groups.delete(k);
       }
       const out = new Map<string, LineSum>();
       for (const g of groups.values()) {
         const id = g.p ?? '';
-        const name = g.name ?? '';
-        const unit = g.unit ?? '';
         const e = out.get(id);
         if (!e) {
-          out.set(id, { productId: g.p, name, unit, qty: g.qty, total: g.total, cogs: g.cogs });
+          out.set(id, { productId: g.p, name: g.name ?? '', unit: g.unit ?? '', qty: g.qty, total: g.total, cogs: g.cogs });
           continue;
         }
-        if (name < e.name) e.name = name;
-        if (unit < e.unit) e.unit = unit;
+        if ((g.name ?? '') < e.name) e.name = g.name ?? '';
+        if ((g.unit ?? '') < e.unit) e.unit = g.unit ?? '';
         e.qty += g.qty;
         e.total += g.total;
         e.cogs += g.cogs;
@@ -193,11 +232,9 @@ export class Period {
   /** The cost of goods of the non-void sales' lines per day, before returns. */
   get cogsDays(): Map<string, number> {
     if (!this._cogsDays) {
-      const f = this.from;
-      const t = this.to;
       const out = new Map<string, number>();
-      for (const r of this.store.sql(COGS_DAYS_ALL).all(f, t) as { day: string; cogs: number }[]) out.set(r.day, r.cogs);
-      for (const r of this.store.sql(COGS_DAYS_VOID).all(f, t, f, t) as { day: string; cogs: number }[]) {
+      for (const r of this.store.sql(COGS_DAYS_ALL).all(this.range) as { day: string; cogs: number }[]) out.set(r.day, r.cogs);
+      for (const r of this.store.sql(COGS_DAYS_VOID).all(this.range) as { day: string; cogs: number }[]) {
         out.set(r.day, (out.get(r.day) || 0) - r.cogs);
       }
       this._cogsDays = out;
@@ -226,7 +263,11 @@ export class Period {
   lineCogsTotal(): number {
     let sum = 0;
     if (this._lines) for (const e of this._lines.values()) sum += e.cogs;
-    else for (const c of this.cogsDays.values()) sum += c;
+    else if (this._cogsDays) for (const c of this._cogsDays.values()) sum += c;
+    else {
+      sum = (this.store.sql(COGS_ALL).pluck().get(this.range) as number)
+        - (this.store.sql(COGS_VOID).pluck().get(this.range) as number);
+    }
     return sum;
   }
 
@@ -234,9 +275,9 @@ export class Period {
    * The products of the period net of its returns: quantity and value fall by
    * each returned line, the cost of goods only for goods that went back to stock.
    */
-  netProducts(): LineSum[] {
+  netProducts(lines: Iterable<LineSum> = this.lines.values()): LineSum[] {
     const out = new Map<string, LineSum>();
-    for (const [id, e] of this.lines) out.set(id, { ...e });
+    for (const e of lines) out.set(e.productId ?? '', { ...e });
     for (const { ret } of this.returns) {
       for (const l of linesOf(ret)) {
         const e = out.get(typeof l.productId === 'string' ? l.productId : '');
@@ -247,6 +288,27 @@ export class Period {
       }
     }
     return [...out.values()];
+  }
+
+  /**
+   * The 10 products of the largest quantity net of the period's returns. Returns
+   * lower only their own products, so the first 10 + k products before returns
+   * (k products returned) hold the 10 after them: only those are read.
+   */
+  top(): ReportProduct[] {
+    let list: Iterable<LineSum>;
+    if (this._lines) {
+      list = this._lines.values();
+    } else {
+      const returned = new Set<string>();
+      for (const { ret } of this.returns) for (const l of linesOf(ret)) returned.add(String(l.productId ?? ''));
+      const rows = this.store.sql(LINES_TOP).all({ ...this.range, limit: 10 + returned.size }) as LineRow[];
+      list = rows.map(lineSum);
+    }
+    return this.netProducts(list)
+      .sort((a, b) => b.qty - a.qty)
+      .slice(0, 10)
+      .map((e) => ({ name: e.name, unit: e.unit, qty: e.qty, total: e.total }));
   }
 
   /** The period report; with `products` false the top list stays empty (reports that never show it). */
@@ -272,7 +334,6 @@ export class Period {
     byMethod.qris += parts.qris;
     byMethod.transfer += parts.transfer;
 
-    if (products) void this.lines;
     let cogs = this.lineCogsTotal();
     let returns = 0;
     for (const { ret } of this.returns) {
@@ -323,16 +384,9 @@ export class Period {
     }
     let supplierDebt = 0;
     for (const p of store.openPurchases()) supplierDebt += p.remaining;
-    let outstanding = 0;
-    for (const b of store.openBons()) outstanding += b.remaining;
+    const outstanding = outstandingTotal(store);
 
-    let top: ReportProduct[] = [];
-    if (products) {
-      top = this.netProducts()
-        .sort((a, b) => b.qty - a.qty)
-        .slice(0, 10)
-        .map((e) => ({ name: e.name, unit: e.unit, qty: e.qty, total: e.total }));
-    }
+    const top = products ? this.top() : [];
     const profit = revenue - cogs;
     return {
       from, to, count, gross, returns, returnCount, revenue, cogs, profit, discounts, byMethod, debtIn,

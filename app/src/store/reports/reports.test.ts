@@ -1,6 +1,8 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { cleanupTmp } from '../../../test/helpers.js';
 import { openReportShop, FROM, TO, type ReportShop } from '../../../test/report-shop.js';
+import { openShop, makeSale, putSales } from '../../../test/shop-fixture.js';
+import { Period } from './period.js';
 import { localDay } from '../values.js';
 import type { ReportDetail, ReportSection } from './types.js';
 
@@ -91,8 +93,39 @@ describe('period report of the fixture shop', () => {
     expect(r.top.find((t) => t.name === 'Teh Botol')).toEqual({ name: 'Teh Botol', unit: 'pcs', qty: 7, total: 35000 });
   });
 
+  it('takes the top ten after returns, also when returns move later products up', () => {
+    const { store } = openShop();
+    const at = '2024-06-01T03:00:00.000Z';
+    const sales = [];
+    for (let i = 1; i <= 20; i++) {
+      const id = 'p' + String(i).padStart(2, '0');
+      const qty = 21 - i;
+      sales.push(makeSale({
+        at, day: '2024-06-01', total: qty * 1000,
+        items: [{ productId: id, name: 'Produk ' + i, unit: 'pcs', qty, price: 1000, cost: 500, gross: qty * 1000, discount: 0, total: qty * 1000 }],
+      }));
+    }
+    // the three best sellers come back whole
+    for (const s of sales.slice(0, 3)) {
+      const it = s.items[0];
+      s.returns = [{
+        id: 'r-' + s.id, no: 'RT-' + s.id, at, day: '2024-06-01',
+        items: [{ index: 0, productId: it.productId, name: it.name, unit: 'pcs', qty: it.qty, price: 1000, amount: it.total, cost: 500 }],
+        amount: it.total, toKasbon: 0, refund: it.total, refundMethod: 'cash', restock: true, note: '', cashier: 'Ani', shiftId: null,
+      }];
+    }
+    putSales(store, ...sales);
+    const top = store.report('2024-06-01', '2024-06-01').top;
+    expect(top.map((t) => t.name)).toEqual([4, 5, 6, 7, 8, 9, 10, 11, 12, 13].map((i) => 'Produk ' + i));
+    expect(top[0]).toEqual({ name: 'Produk 4', unit: 'pcs', qty: 17, total: 17000 });
+    // the same as ranking every product of the period
+    const all = new Period(store, '2024-06-01', '2024-06-01').netProducts().sort((a, b) => b.qty - a.qty).slice(0, 10);
+    expect(all.map((e) => e.name)).toEqual(top.map((t) => t.name));
+  });
+
   it('keeps supplier debt and open credit the same whatever the period', () => {
     const { store } = openReportShop();
+    expect(store.openBons().reduce((s, b) => s + b.remaining, 0)).toBe(25000);
     for (const [f, t] of [['2020-01-01', '2020-01-01'], ['2024-05-05', '2024-05-05'], ['2024-01-01', '2024-12-31']]) {
       expect(store.report(f, t)).toMatchObject({ supplierDebt: 90000, outstanding: 25000 });
     }

@@ -101,11 +101,11 @@ interface Bucket {
 // whole number of hours the minute decides the local hour.
 const HOUR_SALES = `SELECT substr(at, 1, 13) AS h, COUNT(*) AS n, SUM(total) AS total FROM sales
   WHERE day >= ? AND day <= ? AND status <> 'void' GROUP BY h`;
-const HOUR_COGS = `SELECT substr(s.at, 1, 13) AS h, SUM(i.cogs) AS cogs FROM sales s JOIN sale_items i ON i.sale_id = s.id
+const HOUR_COGS = `SELECT substr(s.at, 1, 13) AS h, SUM(i.cogs) AS cogs FROM sales s CROSS JOIN sale_items i ON i.sale_id = s.id
   WHERE s.day >= ? AND s.day <= ? AND s.status <> 'void' GROUP BY h`;
 const MINUTE_SALES = `SELECT substr(at, 1, 16) AS h, COUNT(*) AS n, SUM(total) AS total FROM sales
   WHERE day >= ? AND day <= ? AND status <> 'void' GROUP BY h`;
-const MINUTE_COGS = `SELECT substr(s.at, 1, 16) AS h, SUM(i.cogs) AS cogs FROM sales s JOIN sale_items i ON i.sale_id = s.id
+const MINUTE_COGS = `SELECT substr(s.at, 1, 16) AS h, SUM(i.cogs) AS cogs FROM sales s CROSS JOIN sale_items i ON i.sale_id = s.id
   WHERE s.day >= ? AND s.day <= ? AND s.status <> 'void' GROUP BY h`;
 
 function pad2(n: number): string {
