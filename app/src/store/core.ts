@@ -1,5 +1,6 @@
 // The store's persistence: one SQLite database per data folder, the settings
 // document and the twelve collections in memory, and one atomic save per change.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -91,6 +92,22 @@ function emptySnapshot(): Snapshot {
 /** Snapshot changes made during one save, undone when it fails. */
 type SnapUndo = (() => void)[];
 
+/** Texts of settings records this long are written from a kept JSON text. */
+const LONG_TEXT = 2048;
+/** Stands for a long text while the document is turned into JSON; never a value of its own. */
+const LONG_MARK = '\u0000tavro-long-' + crypto.randomUUID() + ':';
+
+/**
+ * The same JSON with every character above U+007F written as a \\u escape,
+ * as a one-byte string: such a text is joined and handed to SQLite without
+ * a wide-character conversion.
+ */
+function asciiJson(text: string): string {
+  if (!/[^\x00-\x7f]/.test(text)) return text;
+  const esc = text.replace(/[^\x00-\x7f]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+  return Buffer.from(esc, 'latin1').toString('latin1');
+}
+
 /** Bound values are never flags or undefined. */
 function bindable(v: unknown): string | number | null {
   if (v === undefined || v === null) return null;
@@ -139,6 +156,7 @@ export class Store {
 
   private st!: Stmts;
   private positions = new WeakMap<object[], Map<string, number>>();
+  private longTexts = new Map<string, string>();
   private sqlCache = new Map<string, Stmt>();
 
   constructor(dir: string) {
@@ -327,7 +345,46 @@ export class Store {
     for (const k of ['shop', 'currentShiftId', 'onlinePoints', 'onlineLaundry']) {
       if (o[k] === undefined) o[k] = null;
     }
-    return JSON.stringify(o);
+    // Long texts of the settings records (the logo, the QRIS image) change
+    // rarely: their JSON text is kept and put in place of a marker.
+    const long: string[] = [];
+    for (const k of Object.keys(o)) {
+      const rec = o[k];
+      if (!isRecord(rec)) continue;
+      let copy: Record<string, unknown> | undefined;
+      for (const f of Object.keys(rec)) {
+        const v = rec[f];
+        if (typeof v === 'string' && v.length >= LONG_TEXT) {
+          copy ??= { ...rec };
+          copy[f] = LONG_MARK + long.length;
+          long.push(v);
+        }
+      }
+      if (copy) o[k] = copy;
+    }
+    const text = asciiJson(JSON.stringify(o));
+    if (!long.length) return text;
+    const parts: string[] = [];
+    let from = 0;
+    long.forEach((v, i) => {
+      const mark = JSON.stringify(LONG_MARK + i);
+      const at = text.indexOf(mark, from);
+      parts.push(text.slice(from, at), this.longJson(v));
+      from = at + mark.length;
+    });
+    parts.push(text.slice(from));
+    return parts.join('');
+  }
+
+  /** The JSON text of a long text, kept for the next saves. */
+  private longJson(v: string): string {
+    let j = this.longTexts.get(v);
+    if (j === undefined) {
+      j = JSON.stringify(v);
+      if (this.longTexts.size >= 8) this.longTexts.clear();
+      this.longTexts.set(v, j);
+    }
+    return j;
   }
 
   /**
