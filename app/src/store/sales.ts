@@ -69,7 +69,9 @@ const SQL = {
   range: `SELECT json FROM sales WHERE day >= ? AND day <= ? ${ORDER} LIMIT ?`,
   rangeOwn: `SELECT json FROM sales WHERE day >= ? AND day <= ? AND ${OWN} ${ORDER} LIMIT ?`,
   maxRow: `SELECT COALESCE(MAX(rowid), 0) FROM sales`,
-  cashiers: `SELECT DISTINCT cashier FROM sales WHERE rowid > ? AND rowid <= ? AND day >= ? AND day <= ? AND cashier <> ''`,
+  cashiers: `SELECT DISTINCT cashier FROM sales WHERE day >= ? AND day <= ? AND rowid <= ? AND cashier <> ''`,
+  // rows added since: by row number, not by the day index
+  cashiersSince: `SELECT DISTINCT cashier FROM sales WHERE rowid > ? AND rowid <= ? AND +day >= ? AND +day <= ? AND cashier <> ''`,
   lastHere: `SELECT rowid AS r, id, no, total FROM sales WHERE rowid > ? AND rowid <= ? AND ${OWN}
     AND json_extract(json, '$.pc') IS NULL ORDER BY rowid DESC LIMIT 1`,
   lastDevice: `SELECT rowid AS r, id, no, total FROM sales WHERE rowid > ? AND rowid <= ? AND ${OWN}
@@ -214,7 +216,10 @@ Store.prototype.salesRange = function (this: Store, arg?: unknown): RangeSales {
     let seen = known.get(key);
     if (!seen || seen.upTo > max) seen = { upTo: 0, names: new Set() };
     if (seen.upTo < max) {
-      for (const c of this.sql(SQL.cashiers).pluck().all(seen.upTo, max, from, to) as unknown[]) {
+      const names = seen.upTo === 0
+        ? this.sql(SQL.cashiers).pluck().all(from, to, max)
+        : this.sql(SQL.cashiersSince).pluck().all(seen.upTo, max, from, to);
+      for (const c of names as unknown[]) {
         if (typeof c === 'string' && c !== '') seen.names.add(c);
       }
       seen = { upTo: max, names: seen.names };
