@@ -5,6 +5,10 @@
 // a clock set to each moment; the catalogue, the two payments recorded from the
 // online account and the closed shifts are written as records.
 //
+// Catalogue: Teh Botol and Kopi Sachet (category Minuman), Gula (Sembako);
+// never sold: Sabun (12 pcs at 2.500), Susu (8 kotak at 6.000, own minimum 10),
+// Lilin (0 pcs) and the service Jasa Antar.
+//
 // 3 May  S1 09.15 cash, Budi: 2 Teh + 1 Gula = 25.000 (cost 18.000)
 //        S2 10.30 split, Ani: 1 renceng Kopi (10 pcs) + 2 Teh = 28.000 less 3.000 = 25.000,
 //           QRIS 10.000 + cash 15.000 (cost 16.000)
@@ -66,12 +70,28 @@ export function jkt(day: string, hm: string): string {
   return new Date(day + 'T' + hm + ':00.000+07:00').toISOString();
 }
 
+const CATEGORIES = [{ id: 'c-minum', name: 'Minuman' }, { id: 'c-sembako', name: 'Sembako' }];
+
 const PRODUCTS: Product[] = [
-  { id: 'p-teh', active: true, sku: '', name: 'Teh Botol', unit: 'pcs', cost: 3000, price: 5000, stock: 40, minStock: 0, wholesale: [], units: [] },
-  { id: 'p-gula', active: true, sku: '', name: 'Gula', unit: 'kg', cost: 12000, price: 15000, stock: 20, minStock: 0, wholesale: [], units: [] },
   {
-    id: 'p-kopi', active: true, sku: '', name: 'Kopi Sachet', unit: 'pcs', cost: 1000, price: 2000, stock: 200, minStock: 0,
-    wholesale: [], units: [{ name: 'renceng', factor: 10, price: 18000, barcode: '' }],
+    id: 'p-teh', active: true, sku: '', name: 'Teh Botol', categoryId: 'c-minum', unit: 'pcs', cost: 3000, price: 5000,
+    stock: 40, minStock: 0, wholesale: [], units: [],
+  },
+  {
+    id: 'p-gula', active: true, sku: '', name: 'Gula', categoryId: 'c-sembako', unit: 'kg', cost: 12000, price: 15000,
+    stock: 20, minStock: 0, wholesale: [], units: [],
+  },
+  {
+    id: 'p-kopi', active: true, sku: '', name: 'Kopi Sachet', categoryId: 'c-minum', unit: 'pcs', cost: 1000, price: 2000,
+    stock: 200, minStock: 0, wholesale: [], units: [{ name: 'renceng', factor: 10, price: 18000, barcode: '' }],
+  },
+  // never sold: Sabun and Susu (low under its own minimum 10), Lilin (none left), a service
+  { id: 'p-sabun', active: true, sku: '', name: 'Sabun', unit: 'pcs', cost: 2500, price: 4000, stock: 12, minStock: 0, wholesale: [], units: [] },
+  { id: 'p-susu', active: true, sku: '', name: 'Susu', unit: 'kotak', cost: 6000, price: 8000, stock: 8, minStock: 10, wholesale: [], units: [] },
+  { id: 'p-lilin', active: true, sku: '', name: 'Lilin', unit: 'pcs', cost: 1000, price: 1500, stock: 0, minStock: 0, wholesale: [], units: [] },
+  {
+    id: 'p-antar', active: true, sku: '', name: 'Jasa Antar', unit: 'kali', cost: 0, price: 5000, stock: 0, minStock: 0,
+    noStock: true, wholesale: [], units: [],
   },
 ];
 
@@ -114,6 +134,7 @@ function buildShop(dir: string): ReportShop {
   const kasir = user('u-kasir', 'Budi', 'kasir', ['discount']);
   const d = store.data;
   d.users.push(owner, admin, kasir);
+  d.categories.push(...CATEGORIES.map((c) => ({ ...c })));
   d.products.push(...PRODUCTS.map((p) => ({ ...p, units: p.units!.map((u) => ({ ...u })) })));
   store.save();
 

@@ -4,6 +4,8 @@ import './period.js';
 import './frame.js';
 import './summary.js';
 import './transactions.js';
+import './profit.js';
+import './ranking.js';
 
 export * from './types.js';
 export * from './forms.js';
