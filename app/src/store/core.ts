@@ -133,6 +133,8 @@ export function instalmentSums(payments: DebtPayment[]): Map<string, number> {
 export class Store {
   /** Hooks run after every (re)load of the in-memory state, e.g. to drop derived indexes. */
   static loadHooks: ((s: Store) => void)[] = [];
+  /** Hooks run after a committed save that wrote sales, with those sales. */
+  static saleHooks: ((s: Store, sales: Sale[]) => void)[] = [];
 
   dir: string;
   file: string;
@@ -573,6 +575,7 @@ export class Store {
     this.pendingMoves = [];
     this.pendingOutbox = [];
     this.rev++;
+    if (sales.length) for (const h of Store.saleHooks) h(this, sales);
     if (wroteOutbox && this.onOutbox) {
       try { this.onOutbox(); } catch { /* the save has succeeded */ }
     }

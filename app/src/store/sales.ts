@@ -109,7 +109,8 @@ function cacheOf(store: Store): SalesCache {
   return store.salesCache;
 }
 
-function listRow(s: Sale): RangeSaleRow {
+/** The list row of a stored sale. */
+export function listRow(s: Sale): RangeSaleRow {
   const items = Array.isArray(s.items) ? s.items : [];
   let qty = 0;
   const names: string[] = [];

@@ -6,6 +6,8 @@ import './summary.js';
 import './transactions.js';
 import './profit.js';
 import './ranking.js';
+import './export.js';
+import './dashboard.js';
 
 export * from './types.js';
 export * from './forms.js';

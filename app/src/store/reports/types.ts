@@ -1,4 +1,8 @@
-// The answers of the period report and of the detailed reports.
+// The answers of the period report, the detailed reports, the full export
+// and the dashboard.
+import type { ShopProfile } from '../records.js';
+import type { ShiftRow } from '../types.js';
+import type { DaySaleRow } from '../sales.js';
 
 export interface ReportProduct {
   name: string;
@@ -84,3 +88,98 @@ export interface ReportDetail {
 }
 
 export type ReportGrouping = 'hour' | 'day' | 'month';
+
+// ---- the full export of a period ----
+
+export interface ExportDay {
+  day: string;
+  count: number;
+  gross: number;
+  returns: number;
+  discounts: number;
+  cogs: number;
+}
+
+export interface ExportProduct {
+  name: string;
+  unit: string;
+  qty: number;
+  total: number;
+  cogs: number;
+  profit: number;
+}
+
+export interface ExportSale {
+  no: string;
+  at: string;
+  cashier: string;
+  method: string;
+  total: number;
+  status: string;
+  customer: string;
+  returned: number;
+}
+
+export interface ExportExpense {
+  no: string;
+  at: string;
+  category: string;
+  note: string;
+  method: string;
+  amount: number;
+  cashier: string;
+}
+
+export interface ExportPurchase {
+  no: string;
+  at: string;
+  supplier: string;
+  ref: string;
+  method: string;
+  total: number;
+  returned: number;
+  status: string;
+}
+
+/** The period report with every list the full export writes. */
+export interface ReportExportData {
+  report: ReportSummary;
+  shop: ShopProfile | null;
+  days: ExportDay[];
+  products: ExportProduct[];
+  sales: ExportSale[];
+  expenses: ExportExpense[];
+  purchases: ExportPurchase[];
+  shifts: ShiftRow[];
+}
+
+// ---- the dashboard ----
+
+export interface DashboardShift {
+  open: boolean;
+  openedAt?: string;
+  /** the cash the drawer should hold now */
+  expected?: number;
+  /** open shifts on other devices (0 without the history right) */
+  others: number;
+  /** a shift was opened in the last 30 days */
+  used: boolean;
+}
+
+/** The dashboard's figures of one day. */
+export interface DashboardSummary {
+  today: string;
+  revenue: number;
+  profit: number;
+  count: number;
+  yesterday: number;
+  days60: { day: string; total: number }[];
+  week: { day: string; total: number }[];
+  lowStock: { id: string; name: string; stock: number; unit: string }[];
+  products: number;
+  expiry: ExpirySummary;
+  shift: DashboardShift;
+  supplierDebt: { total: number; dueSoon: number };
+  debt: { total: number; customers: number; overdue: number };
+  recent: DaySaleRow[];
+}
