@@ -32,8 +32,9 @@ export function openPurchaseRemaining(store: Store): Map<string, number> {
   return new Map(store.openPurchases().map((p) => [p.id, p.remaining]));
 }
 
+// Read from the partial index sales_bon_sums alone; the statement (this text
+// only) answers raw rows.
 const OPEN_BONS = `SELECT id, total, returned_kasbon AS kasbon FROM sales WHERE bon_open = 1 AND status <> 'void'`;
-// (read from the partial index sales_bon_sums alone)
 
 /**
  * The credit still open on all credit sales, by the rule of the open credit
