@@ -246,6 +246,71 @@ describe('saving', () => {
   });
 });
 
+describe('collections read at opening', () => {
+  function shop(): string {
+    const dir = tmpDir();
+    const s = new Store(dir);
+    s.data.products.push({ id: 'p1', name: 'Teh', price: 5000, cost: 3000, stock: 10 }, { id: 'p2', name: 'Kopi', price: 7000, cost: 5000, stock: 4 });
+    s.data.customers.push({ id: 'c1', name: 'Budi' });
+    s.save();
+    s.close();
+    return dir;
+  }
+  const ids = (dir: string, table: string) => {
+    const db = new Database(path.join(dir, 'tavro.db'));
+    const out = db.prepare(`SELECT id FROM ${table} ORDER BY rowid`).pluck().all();
+    db.close();
+    return out;
+  };
+
+  it('a full save keeps unread collections and writes one replaced before it was read', () => {
+    const dir = shop();
+    const s = new Store(dir);
+    s.data.customers = [{ id: 'c9', name: 'Sari' }];
+    s.save();
+    s.close();
+    expect(ids(dir, 'products')).toEqual(['p1', 'p2']);
+    expect(ids(dir, 'customers')).toEqual(['c9']);
+    const t = new Store(dir);
+    expect(t.data.products.map((p) => p.stock)).toEqual([10, 4]);
+    t.close();
+  });
+
+  it('collections not read before closing are still there after it', () => {
+    const dir = shop();
+    const s = new Store(dir);
+    s.close();
+    expect(s.data.products.map((p) => p.id)).toEqual(['p1', 'p2']);
+    expect(s.data.customers[0].name).toBe('Budi');
+  });
+
+  it('rewriting everything from the loaded data keeps collections not read yet', () => {
+    const dir = shop();
+    const s = new Store(dir);
+    s.writeAll(s.data, []);
+    s.close();
+    expect(ids(dir, 'products')).toEqual(['p1', 'p2']);
+    expect(ids(dir, 'customers')).toEqual(['c1']);
+  });
+
+  it.each([
+    ['INV-000123', 123],
+    ['Inv-77x', 77],
+    ['INV-', 7],
+    ['INV-99999999999999999999', 1e20],
+  ])('the sale counter after a stored %s is %s', (no, want) => {
+    const dir = tmpDir();
+    const s0 = new Store(dir);
+    s0.data.counters.sale = 7;
+    s0.markSale(sale('a', { no: no as string }));
+    s0.save();
+    s0.close();
+    const s = new Store(dir);
+    expect(s.data.counters.sale).toBe(want);
+    s.close();
+  });
+});
+
 describe('online outbox', () => {
   it('sequence numbers rise; a key written again gets the new number', () => {
     const s = new Store(tmpDir());

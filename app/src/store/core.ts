@@ -68,6 +68,7 @@ interface TableStmts {
   upsert: Stmt;
   del: Stmt;
   all: Stmt;
+  any: Stmt;
 }
 
 interface Stmts {
@@ -106,6 +107,13 @@ function asciiJson(text: string): string {
   if (!/[^\x00-\x7f]/.test(text)) return text;
   const esc = text.replace(/[^\x00-\x7f]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
   return Buffer.from(esc, 'latin1').toString('latin1');
+}
+
+const COLLECTIONS = new Set<string>(TABLES.map(([c]) => c));
+
+/** Whether a collection of data is still as loaded and never read since. */
+function untouched(data: ShopData, key: CollectionName): boolean {
+  return typeof Object.getOwnPropertyDescriptor(data, key)?.get === 'function';
 }
 
 /** Bound values are never flags or undefined. */
@@ -160,6 +168,8 @@ export class Store {
   private positions = new WeakMap<object[], Map<string, number>>();
   private longTexts = new Map<string, string>();
   private sqlCache = new Map<string, Stmt>();
+  /** Collections of the loaded data whose rows are not read yet, each with its reader. */
+  private pending = new Set<() => void>();
 
   constructor(dir: string) {
     this.dir = dir;
@@ -182,6 +192,7 @@ export class Store {
 
   /** Opens or creates the database, migrates the first sales layout and prepares statements. */
   openDb(file: string = this.dbFile): void {
+    this.readPending();
     const db = new Database(file);
     try {
       for (const [k, v] of PRAGMAS) db.pragma(`${k} = ${v}`);
@@ -220,7 +231,8 @@ export class Store {
       tables[c] = {
         upsert: db.prepare(`INSERT INTO ${t} (id, json) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET json = excluded.json`),
         del: db.prepare(`DELETE FROM ${t} WHERE id = ?`),
-        all: db.prepare(`SELECT id, json FROM ${t} ORDER BY rowid`),
+        all: db.prepare(`SELECT id, json FROM ${t} ORDER BY rowid`).raw(),
+        any: db.prepare(`SELECT EXISTS (SELECT 1 FROM ${t})`).pluck(),
       };
     }
     this.st = {
@@ -248,6 +260,7 @@ export class Store {
 
   /** Closes the connection; errors of closing are ignored. */
   close(): void {
+    try { this.readPending(); } catch { /* ignore */ }
     const db = this.db;
     this.db = undefined;
     this.sqlCache.clear();
@@ -272,11 +285,10 @@ export class Store {
       delete data.stockMoves;
       let moveDue = false;
       const snap = emptySnapshot();
+      const pending = new Set<() => void>();
       for (const [c] of TABLES) {
-        const rows = this.st.tables[c].all.all() as { id: string; json: string }[];
-        for (const r of rows) snap[c].set(r.id, r.json);
-        if (rows.length) {
-          (data as Record<string, unknown>)[c] = rows.map((r) => JSON.parse(r.json));
+        if (this.st.tables[c].any.get()) {
+          this.lazyRows(data, c, snap[c], pending);
         } else {
           const list = doc[c];
           if (Array.isArray(list) && list.length) moveDue = true;
@@ -293,6 +305,7 @@ export class Store {
         this.data = data;
         this.save();
       }
+      this.pending = pending;
       return data;
     }
     for (const f of [this.file, this.file + '.bak']) {
@@ -314,25 +327,79 @@ export class Store {
         }
       }
       this.saleCounterGuard(data);
+      this.pending = new Set();
       return data;
     }
     const data = emptyData();
     delete data.sales;
     delete data.stockMoves;
     this.saved = emptySnapshot();
+    this.pending = new Set();
     return data;
+  }
+
+  /**
+   * Makes a collection of the loaded data read its rows, and fill its snapshot,
+   * on first use, and parse them then. Until then its rows are as loaded: every
+   * write of them reads the collection first. Setting it reads the rows too.
+   */
+  private lazyRows(data: ShopData, key: CollectionName, snap: Map<string, string>, pending: Set<() => void>): void {
+    const all = this.st.tables[key].all;
+    let texts: string[] | undefined;
+    const read = () => {
+      if (texts) return;
+      const rows = all.all() as [string, string][];
+      texts = new Array<string>(rows.length);
+      for (let i = 0; i < rows.length; i++) {
+        snap.set(rows[i][0], rows[i][1]);
+        texts[i] = rows[i][1];
+      }
+    };
+    const own = (value: unknown) => {
+      pending.delete(read);
+      Object.defineProperty(data, key, { value, writable: true, enumerable: true, configurable: true });
+    };
+    pending.add(read);
+    Object.defineProperty(data, key, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        read();
+        const list = texts!.map((t) => JSON.parse(t) as unknown);
+        own(list);
+        return list;
+      },
+      set(value: unknown) {
+        read();
+        own(value);
+      },
+    });
+  }
+
+  /** Reads the rows of collections not read yet, before their connection goes. */
+  private readPending(): void {
+    for (const read of this.pending) read();
   }
 
   /** Old "INV-" numbers raise the sale counter so no counter value is reused. */
   private saleCounterGuard(data: ShopData): void {
     let best = 0;
-    const q = this.conn.prepare('SELECT no FROM sales WHERE no >= ? AND no < ?').pluck();
+    // the highest leading number after "INV-" (any letter case), found in SQL;
+    // numbers past 2^53 are read again one by one as JavaScript numbers
+    const top = this.sql(`SELECT MAX(CAST(substr(no, 5) AS INTEGER)) FROM sales
+      WHERE no >= ? AND no < ? AND substr(no, 5, 1) BETWEEN '0' AND '9'`).pluck();
+    const all = this.sql('SELECT no FROM sales WHERE no >= ? AND no < ?').pluck();
     for (const a of ['I', 'i']) for (const b of ['N', 'n']) for (const c of ['V', 'v']) {
       const p = a + b + c;
-      for (const no of q.iterate(p + '-', p + '.') as IterableIterator<string>) {
-        const m = /^\d+/.exec(no.slice(4));
-        const n = m ? Number(m[0]) : 0;
+      const n = Number(top.get(p + '-', p + '.') ?? 0);
+      if (n <= Number.MAX_SAFE_INTEGER) {
         if (n > best) best = n;
+        continue;
+      }
+      for (const no of all.iterate(p + '-', p + '.') as IterableIterator<string>) {
+        const m = /^\d+/.exec(no.slice(4));
+        const v = m ? Number(m[0]) : 0;
+        if (v > best) best = v;
       }
     }
     if (best > (data.counters.sale || 0)) data.counters.sale = best;
@@ -340,10 +407,11 @@ export class Store {
 
   /** The settings document: the data without sales, moves and the collections. */
   metaJson(data: ShopData): string {
-    const o: Record<string, unknown> = { ...data };
-    delete o.sales;
-    delete o.stockMoves;
-    for (const [c] of TABLES) delete o[c];
+    // the collections are skipped unread, so none is parsed for this
+    const o: Record<string, unknown> = {};
+    for (const k of Object.keys(data)) {
+      if (k !== 'sales' && k !== 'stockMoves' && !COLLECTIONS.has(k)) o[k] = data[k];
+    }
     for (const k of ['shop', 'currentShiftId', 'onlinePoints', 'onlineLaundry']) {
       if (o[k] === undefined) o[k] = null;
     }
@@ -409,11 +477,11 @@ export class Store {
   syncTables(data: ShopData, only?: SaveOnly, undo?: SnapUndo): void {
     for (const [c] of TABLES) {
       const st = this.st.tables[c];
-      const list = (data[c] || []) as { id: unknown }[];
       const snap = this.saved[c];
       if (only) {
         const ids = only[c];
         if (!ids || !ids.length) continue;
+        const list = (data[c] || []) as { id: unknown }[];
         for (const id of new Set(ids.map(String))) {
           const rec = this.recordOf(list, id);
           if (!rec) continue;
@@ -427,6 +495,9 @@ export class Store {
         }
         continue;
       }
+      // a collection not read since it was loaded still equals its rows
+      if (data === this.data && untouched(data, c)) continue;
+      const list = (data[c] || []) as { id: unknown }[];
       const next = new Map<string, string>();
       for (const rec of list) {
         const id = String(rec.id);
@@ -488,6 +559,7 @@ export class Store {
 
   /** Rewrites the whole database from one shop data record. */
   writeAll(data: ShopData, moves: StockMove[]): void {
+    for (const [c] of TABLES) void data[c]; // every list read before its rows go
     const aside = this.saved;
     try {
       this.tx(() => {
