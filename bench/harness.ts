@@ -1,0 +1,84 @@
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
+// What a benchmark file uses: the Benchmark and Figure records, timing and
+// statistics. A file `bench/NAME.bench.ts` exports `benchmarks: Benchmark[]`;
+// run.ts finds it by its name, runs it and prints one line per figure.
+
+/** One printed line: a median (with p99) or a single value, and an optional target. */
+export interface Figure {
+  name: string;
+  /** "ms" (default) or "x" for a ratio. */
+  unit?: 'ms' | 'x';
+  median?: number;
+  p99?: number;
+  /** A single measurement or a derived figure (a ratio). */
+  value?: number;
+  runs?: number;
+  /** Passes when the median (or the value) is at most this. */
+  max?: number;
+  note?: string;
+}
+
+export interface Benchmark {
+  name: string;
+  run(): Figure[] | Promise<Figure[]>;
+}
+
+export interface Stats {
+  median: number;
+  p99: number;
+  runs: number;
+}
+
+/** Median and 99th percentile (nearest rank) of samples in ms. */
+export function stats(samples: number[]): Stats {
+  if (!samples.length) throw new Error('no samples');
+  const s = [...samples].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  const median = s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+  const p99 = s[Math.min(s.length - 1, Math.ceil(0.99 * s.length) - 1)];
+  return { median, p99, runs: s.length };
+}
+
+v8.setFlagsFromString('--expose-gc');
+const gcFn = vm.runInNewContext('gc') as (() => void) | undefined;
+
+/** A full garbage collection, so one run's garbage is not collected in the next. */
+export function collectGarbage(): void {
+  gcFn?.();
+}
+
+/** Milliseconds one call of fn takes. */
+export function time(fn: () => void): number {
+  const t = performance.now();
+  fn();
+  return performance.now() - t;
+}
+
+/**
+ * Times fn `runs` times after `warmup` untimed calls; `setup` runs before each
+ * call, outside the timing; with `gc`, so does a full garbage collection.
+ */
+export function measure(fn: () => void, opts: { runs: number; warmup?: number; setup?: () => void; gc?: boolean }): Stats {
+  const samples: number[] = [];
+  for (let i = 0; i < (opts.warmup ?? 1) + opts.runs; i++) {
+    opts.setup?.();
+    if (opts.gc) collectGarbage();
+    const ms = time(fn);
+    if (i >= (opts.warmup ?? 1)) samples.push(ms);
+  }
+  return stats(samples);
+}
+
+/** A figure from stats. */
+export function figure(name: string, st: Stats, max?: number, note?: string): Figure {
+  return { name, median: st.median, p99: st.p99, runs: st.runs, max, note };
+}
+
+/** Whether a figure meets its target; undefined when it has none. */
+export function passes(f: Figure): boolean | undefined {
+  if (f.max === undefined) return undefined;
+  const v = f.median ?? f.value;
+  return v !== undefined && v <= f.max;
+}

@@ -1,0 +1,122 @@
+// Persistence figures on the 550,000-sale shop: opening the store, a light save
+// with one new sale against a raw fsync'd commit on the same disk, a full save.
+import crypto from 'node:crypto';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Store } from '../app/src/store/index.js';
+import { localDay, round3 } from '../app/src/store/values.js';
+import { TABLES } from '../app/src/store/records.js';
+import type { Product, Sale, StockMove } from '../app/src/store/types.js';
+import { openShop, runDir, type ShopInfo } from './fixture.js';
+import { figure, measure, stats, time, type Benchmark } from './harness.js';
+
+/** A sale of a few popular products, made in memory as checkout makes it. */
+function newSale(store: Store, info: ShopInfo, byId: Map<string, Product>, n: number): { sale: Sale; productIds: string[] } {
+  const at = new Date().toISOString();
+  const day = localDay(at);
+  const lines = 1 + (n % 4);
+  const items: Sale['items'] = [];
+  const productIds: string[] = [];
+  const no = 'INV' + day.slice(8, 10) + day.slice(5, 7) + '-' + crypto.randomBytes(5).toString('hex').toUpperCase().slice(0, 7);
+  for (let k = 0; k < lines; k++) {
+    const p = byId.get(info.popularProductIds[(n * 7 + k * 13) % info.popularProductIds.length])!;
+    const qty = 1 + (k % 2);
+    const gross = qty * p.price;
+    items.push({ productId: p.id, sku: p.sku ?? '', name: p.name, unit: p.unit, qty, price: p.price, cost: p.cost, note: '',
+      gross, discount: 0, total: gross });
+    p.stock = round3(p.stock - qty);
+    productIds.push(p.id);
+    const move: StockMove = { id: crypto.randomUUID(), at, day, productId: p.id, qty: -qty, stock: p.stock, type: 'sale', ref: no };
+    store.pendingMoves.push(move);
+  }
+  const total = items.reduce((a, it) => a + it.total, 0);
+  const sale: Sale = {
+    id: crypto.randomUUID(), no, at, day, status: 'ok', items, subtotal: total, itemDiscount: 0, discount: 0, total,
+    method: 'cash', paid: total, change: 0, customerId: null, customerName: '', dueDate: null, bank: null, reference: '',
+    cashier: 'Sari', cashierId: info.cashierIds[1], shiftId: info.openShiftId,
+  };
+  store.data.counters.sale = (store.data.counters.sale || 0) + 1;
+  store.data.recentRequests.push(['bench-' + sale.id, sale.id]);
+  if (store.data.recentRequests.length > 50) store.data.recentRequests.splice(0, store.data.recentRequests.length - 50);
+  return { sale, productIds };
+}
+
+export const benchmarks: Benchmark[] = [
+  {
+    name: 'open',
+    run() {
+      const { store, dir, info } = openShop();
+      store.close();
+      // opening only; each store is closed before the next run, outside the timing
+      let s: Store | undefined;
+      const st = measure(() => { s = new Store(dir); }, { runs: 20, warmup: 2, gc: true, setup: () => s?.close() });
+      s?.close();
+      // collections are read on first use: the open plus reading all of them
+      const all = measure(() => {
+        s = new Store(dir);
+        for (const [c] of TABLES) void s.data[c].length;
+      }, { runs: 10, warmup: 1, gc: true, setup: () => s?.close() });
+      s?.close();
+      return [
+        figure(`store: open (${(info.counts.sales / 1000).toFixed(0)}k sales, ${(info.counts.products / 1000).toFixed(0)}k products)`, st, 100),
+        figure('store: open, then first read of every collection', all),
+      ];
+    },
+  },
+  {
+    name: 'light save vs raw commit',
+    run() {
+      const { store, info } = openShop();
+      // the baseline: a separate database in the same folder, same journal and sync
+      const raw = new Database(path.join(runDir(), 'raw-commit.db'));
+      raw.pragma('journal_mode = WAL');
+      raw.pragma('synchronous = FULL');
+      raw.exec('CREATE TABLE IF NOT EXISTS t (id TEXT PRIMARY KEY, json TEXT NOT NULL)');
+      const ins = raw.prepare('INSERT INTO t (id, json) VALUES (?, ?)');
+      const payload = JSON.stringify(store.getSale(info.saleIds[info.saleIds.length - 1]));
+      const rawCommit = () => {
+        raw.exec('BEGIN IMMEDIATE');
+        ins.run(crypto.randomUUID(), payload);
+        raw.exec('COMMIT');
+      };
+      const byId = new Map(store.data.products.map((p) => [p.id, p]));
+      const light: number[] = [];
+      const base: number[] = [];
+      const runs = 300;
+      for (let i = 0; i < runs + 10; i++) {
+        const r = time(rawCommit);
+        const { sale, productIds } = newSale(store, info, byId, i);
+        const l = time(() => {
+          store.markSale(sale);
+          store.save({ products: productIds });
+        });
+        if (i >= 10) {
+          base.push(r);
+          light.push(l);
+        }
+      }
+      raw.close();
+      const ls = stats(light);
+      const rs = stats(base);
+      const doc = `settings document ${(store.metaJson(store.data).length / 1024).toFixed(0)} KiB`;
+      store.close();
+      return [
+        figure('store: light save, one new sale', ls, undefined, doc),
+        figure('store: raw BEGIN IMMEDIATE; INSERT; COMMIT', rs, undefined, 'WAL, synchronous FULL'),
+        { name: 'store: light save ÷ raw commit (medians)', unit: 'x', value: ls.median / rs.median, max: 5 },
+      ];
+    },
+  },
+  {
+    name: 'full save',
+    run() {
+      const { store } = openShop();
+      for (const [c] of TABLES) void store.data[c].length; // as after a while of use: every list read
+      const c = store.data.customers[0];
+      let n = 0;
+      const st = measure(() => store.save(), { runs: 15, warmup: 1, gc: true, setup: () => { c.note = 'catatan ' + ++n; } });
+      store.close();
+      return [figure('store: full save, one changed customer', st)];
+    },
+  },
+];
