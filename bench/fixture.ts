@@ -15,7 +15,10 @@ import type {
   SaleItem, SaleReturn, Shift, StockMove, Supplier, SupplierPayment, User, WholesaleTier,
 } from '../app/src/store/types.js';
 
-/** Raise whenever the generated shop changes; older fixtures are then rebuilt. */
+/**
+ * Raise whenever the generated shop changes; older fixtures are then rebuilt.
+ * A change of the Store's tables or indexes rebuilds it as well.
+ */
 export const FIXTURE_VERSION = 1;
 
 export const SHOP = {
@@ -66,7 +69,7 @@ export interface OpenedShop {
 }
 
 const ROOT = path.join(os.tmpdir(), 'tavro-bench');
-const FIXTURE_DIR = path.join(ROOT, 'fixture-v' + FIXTURE_VERSION);
+let fixtureDir: string | undefined;
 const DB_NAME = 'tavro.db';
 const INFO_NAME = 'shop.json';
 
@@ -104,14 +107,32 @@ function alive(pid: number): boolean {
   }
 }
 
+/** The fixture's folder: its version and a digest of the tables and indexes a new Store makes. */
+function fixtureFolder(): string {
+  if (fixtureDir) return fixtureDir;
+  fs.mkdirSync(ROOT, { recursive: true });
+  const dir = fs.mkdtempSync(path.join(ROOT, 'schema-'));
+  try {
+    const s = new Store(dir);
+    const sql = s.conn.prepare(`SELECT type, name, sql FROM sqlite_master ORDER BY type, name`).raw().all();
+    s.close();
+    const digest = crypto.createHash('sha256').update(JSON.stringify(sql)).digest('hex').slice(0, 10);
+    fixtureDir = path.join(ROOT, `fixture-v${FIXTURE_VERSION}-${digest}`);
+    return fixtureDir;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** Builds the fixture when it is missing or of another version; answers its info. */
 export function ensureFixture(log: (s: string) => void = (s) => console.log(s)): ShopInfo {
   if (cachedInfo) return cachedInfo;
-  const infoFile = path.join(FIXTURE_DIR, INFO_NAME);
-  if (fs.existsSync(infoFile) && fs.existsSync(path.join(FIXTURE_DIR, DB_NAME))) {
+  const folder = fixtureFolder();
+  const infoFile = path.join(folder, INFO_NAME);
+  if (fs.existsSync(infoFile) && fs.existsSync(path.join(folder, DB_NAME))) {
     const info = JSON.parse(fs.readFileSync(infoFile, 'utf8')) as ShopInfo;
     if (info.version === FIXTURE_VERSION) {
-      log(`fixture: reusing ${FIXTURE_DIR} (built in ${(info.buildMs / 1000).toFixed(1)} s)`);
+      log(`fixture: reusing ${folder} (built in ${(info.buildMs / 1000).toFixed(1)} s)`);
       cachedInfo = info;
       return info;
     }
@@ -119,15 +140,15 @@ export function ensureFixture(log: (s: string) => void = (s) => console.log(s)):
   fs.mkdirSync(ROOT, { recursive: true });
   // fixtures of other versions, and builds that were killed
   for (const name of fs.readdirSync(ROOT)) {
-    const m = /^fixture-v\d+(?:\.build-(\d+))?$/.exec(name);
-    if (m && (m[1] ? !alive(Number(m[1])) : name !== path.basename(FIXTURE_DIR))) {
+    const m = /^fixture-v\d+(?:-[0-9a-f]+)?(?:\.build-(\d+))?$/.exec(name);
+    if (m && (m[1] ? !alive(Number(m[1])) : name !== path.basename(folder))) {
       fs.rmSync(path.join(ROOT, name), { recursive: true, force: true });
     }
   }
-  fs.rmSync(FIXTURE_DIR, { recursive: true, force: true });
-  const tmp = FIXTURE_DIR + '.build-' + process.pid;
+  fs.rmSync(folder, { recursive: true, force: true });
+  const tmp = folder + '.build-' + process.pid;
   fs.rmSync(tmp, { recursive: true, force: true });
-  log(`fixture: building ${SHOP.sales.toLocaleString('en')} sales, ${SHOP.products.toLocaleString('en')} products in ${FIXTURE_DIR} ...`);
+  log(`fixture: building ${SHOP.sales.toLocaleString('en')} sales, ${SHOP.products.toLocaleString('en')} products in ${folder} ...`);
   const t0 = performance.now();
   let info: ShopInfo;
   const phases: Record<string, number> = {};
@@ -135,12 +156,12 @@ export function ensureFixture(log: (s: string) => void = (s) => console.log(s)):
     info = buildShop(tmp, phases);
     info.buildMs = Math.round(performance.now() - t0);
     fs.writeFileSync(path.join(tmp, INFO_NAME), JSON.stringify(info, null, 1));
-    fs.renameSync(tmp, FIXTURE_DIR);
+    fs.renameSync(tmp, folder);
   } catch (e) {
     fs.rmSync(tmp, { recursive: true, force: true });
     throw e;
   }
-  const size = fs.statSync(path.join(FIXTURE_DIR, DB_NAME)).size;
+  const size = fs.statSync(path.join(folder, DB_NAME)).size;
   const parts = Object.entries(phases).map(([k, v]) => `${k} ${(v / 1000).toFixed(1)} s`).join(', ');
   log(`fixture: built in ${(info.buildMs / 1000).toFixed(1)} s (${parts}), ${(size / 2 ** 20).toFixed(0)} MiB`);
   cachedInfo = info;
@@ -154,7 +175,7 @@ export function copyFixture(name: string): string {
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, DB_NAME);
-  fs.copyFileSync(path.join(FIXTURE_DIR, DB_NAME), file);
+  fs.copyFileSync(path.join(fixtureFolder(), DB_NAME), file);
   // flushed now, so the copy's write-back does not slow the fsyncs measured later
   const fd = fs.openSync(file, 'r+');
   try { fs.fsyncSync(fd); } finally { fs.closeSync(fd); }
