@@ -124,6 +124,9 @@ describe('expense time', () => {
     // 23:30 Jakarta on 10 Feb is 16:30 UTC; the chosen day 9 Feb at 23:30 Jakarta
     [{ at: '2026-02-10T16:30:00.000Z', day: '2026-02-09' }, '2026-02-09T16:30:00.000Z'],
     [{ at: 'not a time', day: '2026-02-09' }, 'not a time'],
+    // a chosen day that is no calendar day keeps the recording time
+    [{ at: '2026-02-10T02:15:30.123Z', day: '2026-02-31' }, '2026-02-10T02:15:30.123Z'],
+    [{ at: '2026-02-10T02:15:30.123Z', day: '2026-13-01' }, '2026-02-10T02:15:30.123Z'],
   ])('%o is sent as %s', (e, want) => {
     expect(expenseDate(e)).toBe(want);
   });

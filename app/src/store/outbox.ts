@@ -128,8 +128,11 @@ export function expenseDate(e: { at: string; day: string }): string {
   if (typeof e.day !== 'string' || e.day === localDay(at)) return e.at;
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(e.day);
   if (!m) return e.at;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), at.getHours(), at.getMinutes(), at.getSeconds());
-  return Number.isFinite(d.getTime()) ? d.toISOString() : e.at;
+  const [y, mo, dd] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+  const d = new Date(y, mo, dd, at.getHours(), at.getMinutes(), at.getSeconds());
+  // a day that is no calendar day ("2026-02-31") would roll over into another one
+  if (!Number.isFinite(d.getTime()) || d.getFullYear() !== y || d.getMonth() !== mo || d.getDate() !== dd) return e.at;
+  return d.toISOString();
 }
 
 declare module './core.js' {
