@@ -116,6 +116,101 @@ describe('peek', () => {
   });
 });
 
+describe('payloads of sales, purchases and supplier payments', () => {
+  const LINKED = '2000-01-01T00:00:00.000Z';
+
+  it('a sale is sent with its lines in sold and base units, its returns and its customer', () => {
+    const { store } = openShop();
+    const c = store.saveCustomer({ name: 'Sari', phone: '0812' });
+    store.data.products.push(
+      { id: 'p1', name: 'Teh', unit: 'pcs', price: 1000, cost: 700, stock: 0, onlineId: 'on-1', active: false } as never,
+      { id: 'p2', name: 'Gula', unit: 'kg', price: 5000, cost: 4000, stock: 0 } as never);
+    store.save();
+    store.setOnlineOutbox(true, LINKED);
+    const [sale] = putSales(store, makeSale({
+      total: 26000, subtotal: 27000, itemDiscount: 1000, method: 'split', paid: 26000,
+      payments: [{ method: 'cash', amount: 6000 }, { method: 'qris', amount: 20000 }],
+      customerId: c.id, customerName: 'Sari',
+      items: [
+        { productId: 'p1', name: 'Teh', unit: 'dus', baseUnit: 'pcs', factor: 12, qty: 2, price: 11000, cost: 700.4, gross: 22000, discount: 1000, total: 21000 },
+        { productId: 'p2', name: 'Gula', unit: 'kg', qty: 1.001, price: 5000, cost: 4000, total: 5005 },
+      ],
+      status: 'void', voidReason: 'salah',
+      returns: [{ id: 'r1', no: 'RT-000001', at: LINKED, day: '2000-01-01', items: [
+        { index: 0, productId: 'p1', name: 'Teh', qty: 1, price: 10500, amount: 10500 },
+        { index: 1, productId: 'p2', name: 'Gula', qty: 0.5, price: 5000, amount: 2500, bq: 0.5 },
+      ], amount: 13000, toKasbon: 0, refund: 13000, refundMethod: 'cash', restock: true, note: '', cashier: 'Ani', shiftId: null }],
+    }));
+    const entry = store.outboxPeek().find((e) => e.saleId === sale.id)!;
+    expect(entry.sale).toEqual({
+      id: sale.id, no: sale.no, at: sale.at, status: 'void', method: 'split',
+      payments: [{ method: 'cash', amount: 6000 }, { method: 'qris', amount: 20000 }],
+      subtotal: 27000, itemDiscount: 1000, discount: 0, total: 26000, paid: 26000, change: 0,
+      cashier: 'Ani', customerName: 'Sari', note: '', dueDate: null, bank: '', reference: '', pc: '', shiftId: null,
+      voidAt: null, voidReason: 'salah', voidBy: '',
+      items: [
+        { index: 0, onlineId: 'on-1', name: 'Teh (dus)', unit: 'dus', qty: 2, price: 11000, baseQty: 24, cost: 8405, gross: 22000, discount: 1000, total: 21000 },
+        { index: 1, onlineId: null, name: 'Gula', unit: 'kg', qty: 1.001, price: 5000, baseQty: 1.001, cost: 4000, gross: 5005, discount: 0, total: 5005 },
+      ],
+      returns: [{ id: 'r1', no: 'RT-000001', at: LINKED, amount: 13000, refund: 13000, toKasbon: 0, refundMethod: 'cash', restock: true,
+        items: [{ index: 0, qty: 1, baseQty: 12, amount: 10500 }, { index: 1, qty: 0.5, baseQty: 0.5, amount: 2500 }] }],
+      returnedAmount: 0,
+      customer: { id: c.id, onlineId: null, name: 'Sari', phone: '0812', address: '' },
+    });
+    // the void fields stand between the shift and the lines; a sale that is not void has none
+    expect(Object.keys(entry.sale as object).slice(19, 24)).toEqual(['shiftId', 'voidAt', 'voidReason', 'voidBy', 'items']);
+    const [plain] = putSales(store, makeSale({ total: 5000 }));
+    const sent = store.outboxPeek().find((e) => e.saleId === plain.id)!.sale as Record<string, unknown>;
+    expect([sent.status, 'voidAt' in sent, sent.customer, sent.payments]).toEqual(['ok', false, null, [{ method: 'cash', amount: 5000 }]]);
+  });
+
+  it('a purchase is sent with its supplier, net costs and returns; a supplier payment with its allocations', () => {
+    const { store } = openShop();
+    const gula = store.saveProduct({ name: 'Gula', unit: 'kg', cost: 4800, price: 6000 });
+    const teh = store.saveProduct({ name: 'Teh', cost: 3000, price: 5000 });
+    store.data.products.find((p) => p.id === gula.id)!.onlineId = 'on-g';
+    const sup = store.saveSupplier({ name: 'Toko Maju', phone: '0812' });
+    store.setOnlineOutbox(true, LINKED);
+    const p = store.purchase({
+      supplierId: sup.id, ref: 'F-1', method: 'tempo', paid: 20000, discount: 7000,
+      items: [{ productId: gula.id, qty: 10, cost: 5000 }, { productId: teh.id, qty: 5, cost: 4000 }],
+    });
+    store.returnPurchase({ id: p.id, items: [{ index: 1, qty: 2 }], note: 'rusak' });
+    const pay = store.paySupplier({ supplierId: sup.id, amount: 10000, method: 'cash' });
+    const got = store.outboxPeek();
+    expect(got.find((e) => e.saleId === 'buy:' + p.id)!.purchase).toEqual({
+      id: p.id, no: 'PB-000001', at: p.at, status: 'ok',
+      supplier: { id: sup.id, onlineId: null, name: 'Toko Maju', phone: '0812', address: '' },
+      ref: 'F-1', method: 'tempo', paid: 20000, dueDate: null, subtotal: 70000, discount: 7000, total: 63000, cashier: 'Ani', bank: '',
+      items: [
+        { index: 0, onlineId: 'on-g', name: 'Gula', unit: 'kg', qty: 10, cost: 5000, netCost: 4500, total: 50000 },
+        { index: 1, onlineId: null, name: 'Teh', unit: 'pcs', qty: 5, cost: 4000, netCost: 3600, total: 20000 },
+      ],
+      returns: [{
+        id: store.data.purchases[0].returns[0].id, no: 'RB-000001', at: store.data.purchases[0].returns[0].at,
+        amount: 7200, toDebt: 7200, refund: 0, refundMethod: 'cash', note: 'rusak', cashier: 'Ani',
+        items: [{ index: 1, qty: 2, amount: 7200 }],
+      }],
+    });
+    expect(got.find((e) => e.saleId === 'spay:' + pay.id)!.supplierPayment).toEqual({
+      id: pay.id, no: 'BH-000001', at: pay.at, amount: 10000, method: 'cash', cashier: 'Ani',
+      allocations: [{ purchaseId: p.id, amount: 10000 }],
+    });
+  });
+
+  it('a repayment queued before its sale is read after it; a record that is gone has no payload', () => {
+    const { store } = openShop();
+    const c = store.saveCustomer({ name: 'Sari' });
+    const [sale] = putSales(store, makeSale({ method: 'bon', paid: 0, total: 9000, customerId: c.id }));
+    store.setOnlineOutbox(true, LINKED);
+    const pay = store.payDebt({ customerId: c.id, amount: 4000, method: 'cash' });
+    putSales(store, sale);
+    queue(store, 'buy:gone', 'spay:gone', 'gone');
+    expect(store.outboxPeek().map((e) => [e.saleId, Object.keys(e).filter((k) => k !== 'saleId' && k !== 'seq')]))
+      .toEqual([[sale.id, ['sale']], ['gone', []], ['buy:gone', []], ['pay:' + pay.id, ['payment']], ['spay:gone', []]]);
+  });
+});
+
 describe('expense time', () => {
   it.each([
     // recorded 2026-02-10 09:15:30 Jakarta time (02:15:30 UTC)

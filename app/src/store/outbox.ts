@@ -2,8 +2,9 @@
 // their payloads, acknowledging them, counting and clearing the queue.
 import { Store } from './core.js';
 import { roundHalfUp } from '../shared/num.js';
+import { baseQty, lineGross } from '../shared/pricing.js';
 import { localDay, payParts, isVoid, toNumber } from './values.js';
-import type { Shift, Expense, Sale, DebtPayment } from './types.js';
+import type { Shift, Expense, Sale, SaleItem, DebtPayment, Purchase, SupplierPayment } from './types.js';
 
 /** Payload field of each entry kind; the kind is the key's part before ":" ("" for sales). */
 export const OUTBOX_KINDS = {
@@ -94,6 +95,97 @@ export interface OnlinePayment {
   allocations: { saleId: string; amount: number }[];
 }
 
+export interface OnlineSaleItem {
+  index: number;
+  onlineId: string | null;
+  name: string;
+  unit: string;
+  qty: number;
+  price: number;
+  baseQty: number;
+  cost: number;
+  gross: number;
+  discount: number;
+  total: number;
+  lndOrder?: string;
+  lndKind?: string;
+  note?: string;
+}
+
+export interface OnlineSaleReturn {
+  id: string;
+  no: string;
+  at: string;
+  amount: number;
+  refund: number;
+  toKasbon: number;
+  refundMethod: string;
+  restock: boolean;
+  items: { index: number; qty: number; baseQty: number; amount: number }[];
+}
+
+export interface OnlineSale {
+  id: string;
+  no: string;
+  at: string;
+  status: 'ok' | 'void';
+  method: string;
+  payments: { method: string; amount: number }[];
+  subtotal: number;
+  itemDiscount: number;
+  discount: number;
+  total: number;
+  paid: number;
+  change: number;
+  cashier: string;
+  customerName: string;
+  note: string;
+  dueDate: string | null;
+  bank: string;
+  reference: string;
+  pc: string;
+  shiftId: string | null;
+  voidAt?: string | null;
+  voidReason?: string;
+  voidBy?: string;
+  items: OnlineSaleItem[];
+  returns: OnlineSaleReturn[];
+  returnedAmount: number;
+  customer: PartyRef | null;
+}
+
+export interface OnlinePurchase {
+  id: string;
+  no: string;
+  at: string;
+  status: 'ok' | 'void';
+  supplier: PartyRef | null;
+  ref: string;
+  method: string;
+  paid: number;
+  dueDate: string | null;
+  subtotal: number;
+  discount: number;
+  total: number;
+  cashier: string;
+  bank: string;
+  items: { index: number; onlineId: string | null; name: string; unit: string; qty: number; cost: number; netCost: number; total: number }[];
+  returns: {
+    id: string; no: string; at: string; amount: number; toDebt: number; refund: number; refundMethod: string;
+    note: string; cashier: string; items: { index: number; qty: number; amount: number }[];
+  }[];
+}
+
+export interface OnlineSupplierPayment {
+  id: string;
+  no: string;
+  at: string;
+  amount: number;
+  method: string;
+  cashier: string;
+  allocations: { purchaseId: string; amount: number }[];
+}
+
 /** The reference of a record with id, name, phone, address and online id; null when there is none. */
 export function partyRef(rec: { id: string; name: string; onlineId?: unknown; phone?: unknown; address?: unknown } | undefined): PartyRef | null {
   if (!rec) return null;
@@ -113,6 +205,37 @@ function whole(v: unknown): number {
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
+}
+
+/** A stored number, 0 when missing or not a number. */
+function n0(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+function list<T>(v: T[] | undefined | null): T[] {
+  return Array.isArray(v) ? v.filter((x) => x !== null && typeof x === 'object') : [];
+}
+
+/** Online ids of the products that carry one, archived ones included; kept while the list is unchanged. */
+const onlineIds = new WeakMap<object, { rev: number; ids: Map<string, string> }>();
+
+function onlineIdOf(store: Store, productId: unknown): string | null {
+  const products = store.data.products;
+  let hit = onlineIds.get(products);
+  if (!hit || hit.rev !== store.rev) {
+    const ids = new Map<string, string>();
+    for (const p of products) {
+      if (p && typeof p.onlineId === 'string' && p.onlineId && !ids.has(p.id)) ids.set(p.id, p.onlineId);
+    }
+    hit = { rev: store.rev, ids };
+    onlineIds.set(products, hit);
+  }
+  return typeof productId === 'string' ? hit.ids.get(productId) ?? null : null;
+}
+
+/** Base units per sold unit of a sale line (1 for the base unit). */
+function factorOfLine(it: SaleItem | undefined): number {
+  return it && it.factor ? Number(it.factor) || 1 : 1;
 }
 
 function kindOf(key: string): OutboxKind | undefined {
@@ -146,6 +269,9 @@ declare module './core.js' {
     onlineShift(shift: Shift): OnlineShift;
     onlineExpense(expense: Expense): OnlineExpense;
     onlinePayment(payment: DebtPayment): OnlinePayment;
+    onlineSale(sale: Sale): OnlineSale;
+    onlinePurchase(purchase: Purchase): OnlinePurchase;
+    onlineSupplierPayment(payment: SupplierPayment): OnlineSupplierPayment;
   }
 }
 
@@ -262,6 +388,159 @@ Store.prototype.onlinePayment = function (this: Store, p: DebtPayment): OnlinePa
     allocations: (p.allocations || []).map((a) => ({ saleId: a.saleId, amount: a.amount })),
   };
 };
+
+Store.prototype.onlineSale = function (this: Store, sale: Sale): OnlineSale {
+  const voided = isVoid(sale);
+  // positions count every stored line
+  const lines = Array.isArray(sale.items) ? sale.items : [];
+  const items: OnlineSaleItem[] = lines.map((raw, index) => {
+    const it = (raw || {}) as SaleItem;
+    const qty = n0(it.qty);
+    const price = n0(it.price);
+    const factor = factorOfLine(it);
+    const unit = text(it.unit) || 'pcs';
+    const other = !!it.factor && !!it.baseUnit;
+    const line: OnlineSaleItem = {
+      index,
+      onlineId: onlineIdOf(this, it.productId),
+      name: other ? text(it.name) + ' (' + unit + ')' : text(it.name),
+      unit,
+      qty,
+      price,
+      baseQty: baseQty(qty, factor),
+      cost: roundHalfUp(n0(it.cost) * factor),
+      gross: typeof it.gross === 'number' && Number.isFinite(it.gross) ? it.gross : lineGross(qty, price),
+      discount: n0(it.discount),
+      total: n0(it.total),
+    };
+    if (it.lnd && typeof it.lnd === 'object') {
+      line.lndOrder = text(it.lnd.order);
+      line.lndKind = text(it.lnd.kind);
+      line.note = text(it.note);
+    }
+    return line;
+  });
+  const returns: OnlineSaleReturn[] = list(sale.returns).map((r) => ({
+    id: r.id,
+    no: text(r.no),
+    at: text(r.at),
+    amount: n0(r.amount),
+    refund: n0(r.refund),
+    toKasbon: n0(r.toKasbon),
+    refundMethod: text(r.refundMethod) || 'cash',
+    restock: r.restock !== false,
+    items: list(r.items).map((l) => ({
+      index: n0(l.index),
+      qty: n0(l.qty),
+      baseQty: typeof l.bq === 'number' && Number.isFinite(l.bq) ? l.bq : baseQty(n0(l.qty), factorOfLine(lines[n0(l.index)])),
+      amount: n0(l.amount),
+    })),
+  }));
+  const customer = sale.customerId ? this.data.customers.find((c) => c && c.id === sale.customerId) : undefined;
+  return {
+    id: sale.id,
+    no: text(sale.no),
+    at: text(sale.at),
+    status: voided ? 'void' : 'ok',
+    method: text(sale.method) || 'cash',
+    payments: payParts(sale).map((p) => ({ method: p.method, amount: n0(p.amount) })),
+    subtotal: n0(sale.subtotal),
+    itemDiscount: n0(sale.itemDiscount),
+    discount: n0(sale.discount),
+    total: n0(sale.total),
+    paid: n0(sale.paid),
+    change: n0(sale.change),
+    cashier: text(sale.cashier),
+    customerName: text(sale.customerName),
+    note: text(sale.note),
+    dueDate: typeof sale.dueDate === 'string' && sale.dueDate ? sale.dueDate : null,
+    bank: sale.bank ? text(sale.bank.bank) : '',
+    reference: text(sale.reference),
+    pc: text(sale.pc),
+    shiftId: sale.shiftId || null,
+    ...(voided ? {
+      voidAt: typeof sale.voidAt === 'string' ? sale.voidAt : null,
+      voidReason: text(sale.voidReason),
+      voidBy: text(sale.voidBy),
+    } : {}),
+    items,
+    returns,
+    returnedAmount: n0(sale.returnedAmount),
+    customer: partyRef(customer),
+  };
+};
+
+Store.prototype.onlinePurchase = function (this: Store, p: Purchase): OnlinePurchase {
+  const supplier = p.supplierId ? this.data.suppliers.find((x) => x && x.id === p.supplierId) : undefined;
+  return {
+    id: p.id,
+    no: text(p.no),
+    at: text(p.at),
+    status: isVoid(p) ? 'void' : 'ok',
+    supplier: partyRef(supplier),
+    ref: text(p.ref),
+    method: text(p.method),
+    paid: n0(p.paid),
+    dueDate: typeof p.dueDate === 'string' && p.dueDate ? p.dueDate : null,
+    subtotal: n0(p.subtotal),
+    discount: n0(p.discount),
+    total: n0(p.total),
+    cashier: text(p.cashier),
+    bank: p.bank ? text(p.bank.bank) : '',
+    items: (Array.isArray(p.items) ? p.items : []).map((raw, index) => {
+      const it = (raw || {}) as Purchase['items'][number];
+      return {
+        index,
+        onlineId: onlineIdOf(this, it.productId),
+        name: text(it.name),
+        unit: text(it.unit) || 'pcs',
+        qty: n0(it.qty),
+        cost: n0(it.cost),
+        netCost: typeof it.netCost === 'number' && Number.isFinite(it.netCost) ? it.netCost : n0(it.cost),
+        total: n0(it.total),
+      };
+    }),
+    returns: list(p.returns).map((r) => ({
+      id: r.id,
+      no: text(r.no),
+      at: text(r.at),
+      amount: n0(r.amount),
+      toDebt: n0(r.toDebt),
+      refund: n0(r.refund),
+      refundMethod: text(r.refundMethod) || 'cash',
+      note: text(r.note),
+      cashier: text(r.cashier),
+      items: list(r.items).map((l) => ({ index: n0(l.index), qty: n0(l.qty), amount: n0(l.amount) })),
+    })),
+  };
+};
+
+Store.prototype.onlineSupplierPayment = function (this: Store, p: SupplierPayment): OnlineSupplierPayment {
+  return {
+    id: p.id,
+    no: text(p.no),
+    at: text(p.at),
+    amount: n0(p.amount),
+    method: text(p.method),
+    cashier: text(p.cashier),
+    allocations: list(p.allocations).map((a) => ({ purchaseId: a.purchaseId, amount: n0(a.amount) })),
+  };
+};
+
+registerOutboxPayload('', (store, id) => {
+  const sale = store.getSale(id);
+  return sale ? store.onlineSale(sale) : undefined;
+});
+
+registerOutboxPayload('buy', (store, id) => {
+  const p = store.data.purchases.find((x) => x && x.id === id);
+  return p ? store.onlinePurchase(p) : undefined;
+});
+
+registerOutboxPayload('spay', (store, id) => {
+  const p = store.data.supplierPayments.find((x) => x && x.id === id);
+  return p ? store.onlineSupplierPayment(p) : undefined;
+});
 
 registerOutboxPayload('pay', (store, id) => {
   const p = store.data.debtPayments.find((x) => x.id === id);
