@@ -277,7 +277,8 @@ export function normReceipt(rec: unknown): ReceiptSettings {
     const n = toNumber(v);
     return (BAUDS as readonly number[]).includes(n) ? n : 9600;
   };
-  const qr = (typeof r.qrText === 'string' ? r.qrText : r.qrText === undefined || r.qrText === null ? '' : String(r.qrText))
+  const q = r.qrText;
+  const qr = (typeof q === 'string' ? q : typeof q === 'number' || typeof q === 'boolean' ? String(q) : '')
     .replace(/[^\x20-\x7E]/g, '')
     .trim()
     .slice(0, 120);

@@ -64,6 +64,8 @@ describe('settings records', () => {
     const r = normReceipt({ paper: '80', baud: 12345, qrText: 'é  abc', drawer: 'x' });
     expect(r).toEqual({ ...normReceipt({}), paper: 80, qrText: 'abc' });
     expect(normReceipt({}).template).toBe('standar');
+    expect(normReceipt({ qrText: { a: 1 } }).qrText).toBe('');
+    expect(normReceipt({ qrText: 12 }).qrText).toBe('12');
     expect(normReceipt({ autoPrint: 'ya', logo: 0 })).toMatchObject({ autoPrint: true, logo: false });
   });
 
