@@ -119,6 +119,18 @@ describe('shell bodies', () => {
     expect(await b.DATA.get('setup')!.run({ shopName: 'X', pin: '123456' })).toStrictEqual({ ok: false, error: 'Diatur di PC Pusat.' });
   });
 
+  it('stores a logo that a cashier PC sends and removes it, with the settings right', async () => {
+    const s = openStore();
+    expect(await b.DATA.get('setup')!.run({ shopName: 'Toko', pin: '135790' })).toMatchObject({ ok: true });
+    const png = 'data:image/png;base64,iVBORw0KGgo=';
+    expect(await b.DATA.get('__setLogo')!.run(png)).toStrictEqual({ ok: true, data: { logo: png, receiptLogo: true } });
+    expect(s.data.shop?.logo).toBe(png);
+    expect(await run('removeLogo')).toStrictEqual({ ok: true, data: { logo: '', receiptLogo: false } });
+    s.user = { id: 'k', name: 'Kasir', role: 'kasir', perms: {}, active: true } as Store['user'];
+    expect(await b.DATA.get('__setLogo')!.run(png)).toMatchObject({ ok: false, error: expect.stringContaining('Akses ditolak') });
+    expect(s.data.shop?.logo).toBe('');
+  });
+
   it('answers the version and the variant', async () => {
     expect(await run('version')).toMatchObject({ ok: true, data: expect.stringMatching(/^\d+\.\d+\.\d+/) });
     expect(await run('product')).toStrictEqual({ ok: true, data: { id: 'offline', name: 'TAVRO Desktop Offline', sync: false } });

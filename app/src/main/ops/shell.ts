@@ -1,6 +1,7 @@
 // Operations whose bodies belong to the shell: settings, reports, shift
-// close with its backup, logo, catalogue import, and the small operations of
-// this PC (version, variant, clipboard, theme, tones, full screen, files, serial).
+// close with its backup, logo (removed, or sent by a cashier PC), catalogue
+// import, and the small operations of this PC (version, variant, clipboard,
+// theme, tones, full screen, files, serial).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { OpSpec } from './kit.js';
@@ -68,6 +69,7 @@ export const ops: OpSpec[] = [
   { name: 'reportDetail', kind: 'data', arg: 'obj', run: (arg) => storeCall('reportDetail', text(record(arg).key), arg) },
   { name: 'closeShift', kind: 'data', arg: 'obj', run: closeShift },
   { name: 'removeLogo', kind: 'data', run: () => storeCall('setShopLogo', '') },
+  { name: '__setLogo', kind: 'data', run: (arg) => storeCall('setShopLogo', arg) },
   { name: '__importText', kind: 'data', checks: ['products'], run: (arg) => storeCall('importCatalog', text(arg)) },
 
   // this PC
