@@ -209,7 +209,7 @@ describe('login and shift close with backups', () => {
     expect(runBackup).not.toHaveBeenCalled();
   });
 
-  it.runIf(!!storeMethod('closeShift') && !!storeMethod('openShift'))('adds the backup to a closed shift only with automatic backups on', async () => {
+  it('adds the backup to a closed shift only with automatic backups on', async () => {
     const s = await shop();
     main.services.runBackup = async () => ({ error: 'Disk hampir penuh (sisa 10 MB).' });
     expect(await run('openShift', { openingCash: 0 })).toMatchObject({ ok: true });
@@ -256,7 +256,7 @@ describe('backup and log operations of this PC', () => {
     expect(await run('restoreNew')).toStrictEqual({ ok: false, error: 'Toko sudah ada. Pulihkan lewat Menu › Cadangan.' });
   });
 
-  it.runIf(!!storeMethod('closeShift') && !!storeMethod('openShift'))('writes the automatic backup of a shift close into the backup folder', async () => {
+  it('writes the automatic backup of a shift close into the backup folder', async () => {
     await owner();
     expect(await run('openShift', { openingCash: 0 })).toMatchObject({ ok: true });
     const closed = await run('closeShift', { actualCash: 0 });
@@ -297,7 +297,7 @@ describe('files from a dialog', () => {
     expect(await run('importCatalog')).toMatchObject({ ok: false, locked: true });
   });
 
-  it.runIf(!!storeMethod('importCatalog'))('answers null when the import dialog is cancelled', async () => {
+  it('answers null when the import dialog is cancelled', async () => {
     const s = openStore();
     s.user = { id: 'u', name: 'A', role: 'owner', perms: {}, active: true } as Store['user'];
     const d = new ScriptedDialogs([null]);
@@ -306,7 +306,7 @@ describe('files from a dialog', () => {
     expect(d.asked).toEqual([{ kind: 'open', title: 'Pilih file CSV produk' }]);
   });
 
-  it.runIf(!!storeMethod('importCatalog'))('imports the picked CSV file here, and a device\'s CSV text at the central PC', async () => {
+  it('imports the picked CSV file here, and a device\'s CSV text at the central PC', async () => {
     const s = openStore();
     expect(await b.DATA.get('setup')!.run({ shopName: 'Toko', pin: '135790' })).toMatchObject({ ok: true });
     const file = path.join(tmpDir(), 'produk.csv');

@@ -3,7 +3,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import path from 'node:path';
 import { start, type Running } from './start.js';
-import { storeMethod } from './ops/kit.js';
 import { main } from './state.js';
 import { ipc } from '../../test/http.js';
 import { tmpDir, cleanupTmp } from '../../test/helpers.js';
@@ -11,7 +10,6 @@ import { tmpDir, cleanupTmp } from '../../test/helpers.js';
 const TOKEN = 'uji-roundtrip-token';
 let running: Running;
 const printed: string[] = [];
-const built = (...names: string[]) => names.every((n) => !!storeMethod(n));
 
 async function call(name: string, arg?: unknown): Promise<{ ok: boolean; data?: any; error?: string }> {
   const r = await ipc(running.host.port, TOKEN, name, arg);
@@ -51,13 +49,13 @@ describe('a shop day over the bridge', () => {
     expect(running.host.origin).toBe('http://127.0.0.1:' + running.host.port);
   });
 
-  it.runIf(built('status'))('answers status with the data folder open and no shop yet', async () => {
+  it('answers status with the data folder open and no shop yet', async () => {
     const st = await ok('status');
     expect(st).toMatchObject({ hasShop: false, unlocked: false, lan: { mode: 'standalone', clients: 0, error: '' } });
     expect(st.needDataDir).toBeUndefined();
   });
 
-  it.runIf(built('setup', 'lock', 'unlock'))('sets up the shop, locks and unlocks with the PIN', async () => {
+  it('sets up the shop, locks and unlocks with the PIN', async () => {
     expect(await ok('setup', { shopName: 'Toko Uji', ownerName: 'Budi', pin: '246810' })).toMatchObject({
       hasShop: true,
       unlocked: true,
@@ -69,7 +67,7 @@ describe('a shop day over the bridge', () => {
     expect(await ok('unlock', '246810')).toMatchObject({ unlocked: true, user: { name: 'Budi', role: 'owner' } });
   });
 
-  it.runIf(built('setup', 'unlock', 'saveProduct', 'products'))('adds a product', async () => {
+  it('adds a product', async () => {
     const p = await ok('saveProduct', { name: 'Teh Botol', price: 5000, cost: 3000, stock: 10, unit: 'pcs' });
     expect(p).toMatchObject({ name: 'Teh Botol', price: 5000, stock: 10 });
     state.productId = p.id;
@@ -77,7 +75,7 @@ describe('a shop day over the bridge', () => {
     expect(list.map((x: { id: string }) => x.id)).toContain(p.id);
   });
 
-  it.runIf(built('setup', 'unlock', 'saveProduct', 'checkout', 'sale'))('sells it and reads the sale back', async () => {
+  it('sells it and reads the sale back', async () => {
     const sale = await ok('checkout', { items: [{ productId: state.productId, qty: 2 }], method: 'cash', paid: 20000, expect: 10000 });
     expect(sale).toMatchObject({ total: 10000, paid: 20000, change: 10000, method: 'cash', status: 'ok' });
     state.saleId = sale.id;
