@@ -123,6 +123,19 @@ describe('period report of the fixture shop', () => {
     expect(all.map((e) => e.name)).toEqual(top.map((t) => t.name));
   });
 
+  it('names a product by the smallest name and unit of its lines in sales that are not void', () => {
+    const { store } = openShop();
+    const line = (name: string, unit: string) => ({ productId: 'p1', name, unit, qty: 2, price: 1000, cost: 0, gross: 2000, discount: 0, total: 2000 });
+    putSales(store,
+      makeSale({ at: '2024-06-01T03:00:00.000Z', total: 2000, items: [line('Teh', 'btl')], status: 'void' }),
+      makeSale({ at: '2024-06-01T04:00:00.000Z', total: 2000, items: [line('Teh Manis', 'pcs')] }),
+      makeSale({ at: '2024-06-02T04:00:00.000Z', total: 2000, items: [line('Teh Botol', 'pcs')] }));
+    expect(store.report('2024-06-01', '2024-06-01').top).toEqual([{ name: 'Teh Manis', unit: 'pcs', qty: 2, total: 2000 }]);
+    expect(store.report('2024-06-01', '2024-06-02').top).toEqual([{ name: 'Teh Botol', unit: 'pcs', qty: 4, total: 4000 }]);
+    const produk = store.reportDetail('produk', { from: '2024-06-01', to: '2024-06-02' });
+    expect(produk.sections[0].rows).toEqual([['Teh Botol', '4 pcs', 4000, 0, 4000]]);
+  });
+
   it('keeps supplier debt and open credit the same whatever the period', () => {
     const { store } = openReportShop();
     expect(store.openBons().reduce((s, b) => s + b.remaining, 0)).toBe(25000);
