@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Bridge, LOCKED_TEXT } from './bridge.js';
+import { Bridge, LOCKED_TEXT, NO_RIGHT_TEXT } from './bridge.js';
 import { NAMES } from './names.js';
 import { DATA_OPS, HANDLE_OPS, operations, placeholders, registerIpc } from './registry.js';
 import { NOT_YET_TEXT, applyArg, storeMethod } from './ops/kit.js';
@@ -129,6 +129,22 @@ describe('shell bodies', () => {
     s.user = { id: 'k', name: 'Kasir', role: 'kasir', perms: {}, active: true } as Store['user'];
     expect(await b.DATA.get('__setLogo')!.run(png)).toMatchObject({ ok: false, error: expect.stringContaining('Akses ditolak') });
     expect(s.data.shop?.logo).toBe('');
+  });
+
+  it('changes the theme and tones of a cashier PC on its own store, tones with the central PC\'s settings right', async () => {
+    const s = openStore();
+    const applied = vi.fn();
+    main.services.applyTheme = applied;
+    main.lan = { mode: 'client', client: { host: 'pusat', key: 'k' } };
+    expect(await run('setTheme', { theme: 'dark' })).toMatchObject({ ok: true, data: { theme: 'dark' } });
+    expect(s.data.ui.theme).toBe('dark');
+    expect(applied).toHaveBeenCalledTimes(1);
+    expect(await run('saveSound', { on: false })).toMatchObject({ ok: false, error: LOCKED_TEXT, locked: true });
+    main.lanStatus = { user: { role: 'kasir', perms: { settings: false } } };
+    expect(await run('saveSound', { on: false })).toStrictEqual({ ok: false, error: NO_RIGHT_TEXT });
+    main.lanStatus = { user: { role: 'kasir', perms: { settings: true } } };
+    expect(await run('saveSound', { on: false })).toMatchObject({ ok: true, data: { on: false } });
+    expect(s.data.ui.sound?.on).toBe(false);
   });
 
   it('answers the version and the variant', async () => {
