@@ -277,12 +277,12 @@ describe('installRole', () => {
 });
 
 describe('folders of this PC', () => {
-  it('the shared folder comes from TAVRO_DESKTOP_SHARED_DIR, ProgramData or /var/lib', () => {
+  it('the shared folder comes from TAVRO_DESKTOP_SHARED_DIR or ProgramData, elsewhere none', () => {
     expect(sharedDirOf('TAVRO Desktop', { TAVRO_DESKTOP_SHARED_DIR: '/srv/bersama' }, 'linux')).toBe('/srv/bersama');
     expect(sharedDirOf('TAVRO Desktop', { TAVRO_DESKTOP_SHARED_DIR: '' }, 'win32')).toBeNull();
     expect(sharedDirOf('TAVRO Desktop', { ProgramData: 'C:\\ProgramData' }, 'win32')).toBe(path.join('C:\\ProgramData', 'TAVRO Desktop'));
     expect(sharedDirOf('TAVRO Desktop', {}, 'win32')).toBeNull();
-    expect(sharedDirOf('TAVRO Desktop', {}, 'linux')).toBe('/var/lib/TAVRO Desktop');
+    expect(sharedDirOf('TAVRO Desktop', {}, 'linux')).toBeNull();
   });
 
   it('the per-user folder follows XDG_CONFIG_HOME, else ~/.config', () => {

@@ -351,8 +351,7 @@ export function writeRolePusat(userDir: string): void {
 /**
  * The machine-wide folder of the shared pointer: TAVRO_DESKTOP_SHARED_DIR when
  * set at all (empty: none); on Windows ProgramData with the variant's shared
- * name; elsewhere /var/lib with that name (only an account that may write
- * there, such as an administrator's, creates it).
+ * name; elsewhere none.
  */
 export function sharedDirOf(
   sharedDirName: string,
@@ -361,7 +360,7 @@ export function sharedDirOf(
 ): string | null {
   if (env.TAVRO_DESKTOP_SHARED_DIR !== undefined) return env.TAVRO_DESKTOP_SHARED_DIR || null;
   if (platform === 'win32') return env.ProgramData ? path.join(env.ProgramData, sharedDirName) : null;
-  return path.join('/var/lib', sharedDirName);
+  return null;
 }
 
 /**
