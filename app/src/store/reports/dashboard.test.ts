@@ -143,6 +143,16 @@ describe('dashboard of a chosen day', () => {
       expiryBatches: [{ exp: '2024-05-01', qty: 1 }, { exp: '2024-05-04', qty: 1 }, { exp: '2024-06-04', qty: 1 }, { exp: '2024-06-05', qty: 1 }],
     });
     expect(store.dashboard().expiry).toEqual({ expired: 2, soon: 1, names: ['Susu'] });
+    // the same count as the expiry summary, with names in catalogue order
+    const dated = (id: string, name: string, exp: string[], active = true) => ({
+      id, name, cost: 1000, price: 2000, stock: 1, active, hasExpiry: true, expiryBatches: exp.map((e) => ({ exp: e, qty: 1 })),
+    });
+    store.data.products.push(
+      dated('e1', 'Roti', ['2024-05-03']), dated('e2', 'Keju', ['2024-04-01', '2024-05-20']), dated('e3', 'Yogurt', ['2024-05-01']),
+      dated('e4', 'Lama', ['2024-05-01'], false),
+    );
+    expect(store.dashboard().expiry).toEqual(store.expirySummary(30));
+    expect(store.dashboard().expiry).toEqual({ expired: 5, soon: 2, names: ['Susu', 'Roti', 'Keju'] });
   });
 });
 

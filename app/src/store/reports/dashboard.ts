@@ -13,7 +13,8 @@
 // - the open credit sales: dropped when a credit sale is written or the list
 //   of repayments changes.
 // The day's returns, the catalogue, the shifts and the purchases are read
-// afresh on every call.
+// afresh on every call; the catalogue in one pass for the low stock and for
+// the batch counts of the expiry summary (`expirySummary`).
 import { Store } from '../core.js';
 import { fail, localDay, DAY_RE } from '../values.js';
 import { listRow, type DaySaleRow } from '../sales.js';
@@ -21,7 +22,7 @@ import { isLowStock, stockLowOf } from '../settings.js';
 import { PERIOD_TEXT } from './forms.js';
 import { Period, amountOf, dayOf, linesOf, lineCogs } from './period.js';
 import type { DebtPayment, Sale } from '../types.js';
-import type { DashboardSummary, DashboardShift } from './types.js';
+import type { DashboardSummary, DashboardShift, ExpirySummary } from './types.js';
 
 const DAY_MS = 86400000;
 const LOW_MAX = 20;
@@ -229,15 +230,29 @@ Store.prototype.dashboard = function (this: Store, day?: unknown): DashboardSumm
     return { day: d, total: v > 0 ? v : 0 };
   });
 
-  // the catalogue
+  // the catalogue in one pass: low stock, and the expiry summary's batch counts
   const limit = stockLowOf(this.data);
   const lowStock: DashboardSummary['lowStock'] = [];
   let products = 0;
+  const now = Date.now();
+  const expToday = localDay(now);
+  const expLimit = localDay(now + EXPIRY_DAYS * DAY_MS);
+  const expiry: ExpirySummary = { expired: 0, soon: 0, names: [] };
   for (const p of this.data.products) {
     if (!p || p.active === false) continue;
     products++;
     if (lowStock.length < LOW_MAX && isLowStock(p, limit)) {
       lowStock.push({ id: p.id, name: p.name, stock: Number(p.stock) || 0, unit: p.unit || 'pcs' });
+    }
+    if (!p.hasExpiry || !Array.isArray(p.expiryBatches)) continue;
+    for (const b of p.expiryBatches) {
+      if (!b || typeof b.exp !== 'string') continue;
+      if (b.exp < expToday) {
+        expiry.expired++;
+        if (expiry.names.length < 3 && !expiry.names.includes(p.name)) expiry.names.push(p.name);
+      } else if (b.exp <= expLimit) {
+        expiry.soon++;
+      }
     }
   }
 
@@ -284,7 +299,7 @@ Store.prototype.dashboard = function (this: Store, day?: unknown): DashboardSumm
     week: days60.slice(-7),
     lowStock,
     products,
-    expiry: this.expirySummary(EXPIRY_DAYS),
+    expiry,
     shift,
     supplierDebt: { total: supplierTotal, dueSoon },
     debt: { total: debtTotal, customers: debtors.size, overdue },

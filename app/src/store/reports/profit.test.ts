@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { cleanupTmp } from '../../../test/helpers.js';
-import { openReportShop, jkt, FROM, TO } from '../../../test/report-shop.js';
+import { openReportShop, jkt, FROM, TO, PIN } from '../../../test/report-shop.js';
 import { changeForm, marginForm, previousPeriod } from './profit.js';
 import type { ReportDetail, ReportSection } from './types.js';
 
@@ -169,6 +169,17 @@ describe('profit and loss', () => {
       ['Tanpa kategori', 73000 + 16071 + 36000],
       ['Minuman', 10000 + 8929 + 20000 + 5000 - 5000],
     ]);
+  });
+
+  it('gives a category whose only sale was voided no row', () => {
+    const { store } = openReportShop();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(jkt('2024-05-05', '19:00')));
+    const sale = store.checkout({ items: [{ productId: 'p-sabun', qty: 2 }], discount: 1000, method: 'transfer' });
+    store.voidSale({ id: sale.id, pin: PIN, reason: 'Salah input' });
+    vi.useRealTimers();
+    const r = store.reportDetail('labarugi', { from: FROM, to: TO });
+    expect(sectionOf(r, 'Laba per kategori').rows.map((row) => row[0])).toEqual(['Minuman', 'Sembako']);
   });
 
   it('trends by month, and not at all when grouped by hour', () => {

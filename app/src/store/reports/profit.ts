@@ -57,11 +57,19 @@ function expenseCategories(ctx: ReportContext): [string, number][] {
   return [...sums].sort((a, b) => b[1] - a[1]);
 }
 
-// Lines of the period's non-void sales with their sale's total; lines of one
-// sale come together (the day index ends in the sale id).
-const SALE_TOTALS = `SELECT id, total FROM sales WHERE day >= ? AND day <= ? AND status <> 'void'`;
-const CATEGORY_LINES = `SELECT sale_id AS s, product_id AS p, total, cogs FROM sale_items
-  WHERE day >= ? AND day <= ? ORDER BY day, sale_id`;
+// Line sums per product over every sale of the period, less those of its
+// voided sales; then the lines of the discounted sales with their sale's total.
+// A sale without discounts has line totals that add up to its total, so only
+// the lines of discounted sales take a share other than their own total.
+const PRODUCT_LINES = `SELECT product_id, COUNT(*), SUM(total), SUM(cogs) FROM sale_items
+  WHERE day >= @from AND day <= @to GROUP BY product_id`;
+const VOID_PRODUCT_LINES = `SELECT i.product_id, COUNT(*), SUM(i.total), SUM(i.cogs)
+  FROM sales s CROSS JOIN sale_items i ON i.sale_id = s.id
+  WHERE s.day >= @from AND s.day <= @to AND s.status = 'void' AND i.day >= @from AND i.day <= @to
+  GROUP BY i.product_id`;
+const DISCOUNTED_LINES = `SELECT s.id, s.total, i.product_id, i.total
+  FROM sales s CROSS JOIN sale_items i ON i.sale_id = s.id
+  WHERE s.day >= @from AND s.day <= @to AND s.status <> 'void' AND s.discounts > 0`;
 
 interface CategorySum {
   value: number;
@@ -74,7 +82,8 @@ interface CategorySum {
  * and the period's returns come off their products' categories.
  */
 function categorySums(ctx: ReportContext): Map<string, CategorySum> {
-  const { store, from, to } = ctx;
+  const { store } = ctx;
+  const range = { from: ctx.from, to: ctx.to };
   const names = new Map<string, string>();
   for (const c of store.data.categories) if (c) names.set(c.id, c.name);
   const categoryOf = new Map<string, string>();
@@ -92,28 +101,35 @@ function categorySums(ctx: ReportContext): Map<string, CategorySum> {
     } else out.set(name, { value, cogs });
   };
 
-  const totals = new Map<string, number>();
-  for (const [id, total] of store.sql(SALE_TOTALS).raw().iterate(from, to) as IterableIterator<[string, number]>) {
-    totals.set(id, total);
+  type Sum = [string | null, number, number, number];
+  const products = new Map<string | null, Sum>();
+  for (const row of store.sql(PRODUCT_LINES).raw().all(range) as Sum[]) products.set(row[0], row);
+  for (const [p, n, total, cogs] of store.sql(VOID_PRODUCT_LINES).raw().all(range) as Sum[]) {
+    const e = products.get(p);
+    if (e) products.set(p, [p, e[1] - n, e[2] - total, e[3] - cogs]);
   }
+  for (const [p, n, total, cogs] of products.values()) if (n > 0) add(p, total, cogs);
+
+  // the discounted sales' lines, which come together per sale
   let saleId = '';
-  let lines: [string | null, number, number][] = [];
+  let saleTotal = 0;
+  let lines: [string | null, number][] = [];
   const flush = () => {
-    const saleTotal = totals.get(saleId);
-    if (saleTotal !== undefined) {
-      let sum = 0;
-      for (const l of lines) sum += l[1];
-      for (const [p, total, cogs] of lines) add(p, sum === 0 ? total : roundHalfUp((total * saleTotal) / sum), cogs);
+    let sum = 0;
+    for (const l of lines) sum += l[1];
+    if (sum !== 0 && sum !== saleTotal) {
+      for (const [p, total] of lines) add(p, roundHalfUp((total * saleTotal) / sum) - total, 0);
     }
     lines = [];
   };
-  const rows = store.sql(CATEGORY_LINES).raw().iterate(from, to) as IterableIterator<[string, string | null, number, number]>;
-  for (const [s, p, total, cogs] of rows) {
-    if (s !== saleId) {
+  const rows = store.sql(DISCOUNTED_LINES).raw().iterate(range) as IterableIterator<[string, number, string | null, number]>;
+  for (const [id, total, p, lineTotal] of rows) {
+    if (id !== saleId) {
       flush();
-      saleId = s;
+      saleId = id;
+      saleTotal = total;
     }
-    lines.push([p, total, cogs]);
+    lines.push([p, lineTotal]);
   }
   flush();
 
