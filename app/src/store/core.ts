@@ -141,8 +141,11 @@ export function instalmentSums(payments: DebtPayment[]): Map<string, number> {
 export class Store {
   /** Hooks run after every (re)load of the in-memory state, e.g. to drop derived indexes. */
   static loadHooks: ((s: Store) => void)[] = [];
-  /** Hooks run after a committed save that wrote sales, with those sales. */
-  static saleHooks: ((s: Store, sales: Sale[]) => void)[] = [];
+  /**
+   * Hooks run after every committed save, with the sales it wrote and the
+   * records it named (`only`; absent for a save of everything).
+   */
+  static saveHooks: ((s: Store, sales: Sale[], only?: SaveOnly) => void)[] = [];
 
   dir: string;
   file: string;
@@ -647,7 +650,7 @@ export class Store {
     this.pendingMoves = [];
     this.pendingOutbox = [];
     this.rev++;
-    if (sales.length) for (const h of Store.saleHooks) h(this, sales);
+    for (const h of Store.saveHooks) h(this, sales, only);
     if (wroteOutbox && this.onOutbox) {
       try { this.onOutbox(); } catch { /* the save has succeeded */ }
     }

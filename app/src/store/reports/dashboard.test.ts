@@ -108,6 +108,61 @@ describe('dashboard of a chosen day', () => {
     fresh.close();
   });
 
+  it('follows saved changes of the catalogue, the limit, purchases, credit and the shift', () => {
+    const { store, sales } = openReportShop();
+    clock('2024-05-05', '17:00');
+    const same = () => {
+      const d = store.dashboard('2024-05-05');
+      const fresh = new Store(store.dir);
+      fresh.user = store.user;
+      try {
+        expect(d).toEqual(fresh.dashboard('2024-05-05'));
+      } finally {
+        fresh.close();
+      }
+      return d;
+    };
+    Object.assign(store.data.products.find((p) => p.id === 'p-teh')!, {
+      hasExpiry: true, expiryBatches: [{ exp: '2024-05-01', qty: 3 }, { exp: '2024-05-20', qty: 60 }],
+    });
+    store.save({ products: ['p-teh'] });
+    expect(same().expiry).toEqual({ expired: 1, soon: 1, names: ['Teh Botol'] });
+    // the expired batch goes first
+    store.checkout({ items: [{ productId: 'p-teh', qty: 3 }], method: 'cash', paid: 15000 });
+    expect(same().expiry).toEqual({ expired: 0, soon: 1, names: [] });
+    // 17 Gula sold: 5 kg left, low under the shop's limit
+    store.checkout({ items: [{ productId: 'p-gula', qty: 17 }], method: 'cash', paid: 255000 });
+    expect(same().lowStock.map((p) => p.id)).toEqual(['p-gula', 'p-susu', 'p-lilin']);
+    store.saveProduct({ ...store.data.products.find((p) => p.id === 'p-sabun')!, minStock: 20 });
+    expect(same().lowStock.map((p) => p.id)).toEqual(['p-gula', 'p-sabun', 'p-susu', 'p-lilin']);
+    store.saveStockLow(0);
+    expect(same().lowStock.map((p) => p.id)).toEqual(['p-sabun', 'p-susu', 'p-lilin']);
+    const maju = store.data.suppliers.find((x) => x.name === 'Toko Maju')!;
+    store.purchase({ supplierId: maju.id, items: [{ productId: 'p-teh', qty: 10, cost: 3000 }], method: 'tempo', dueDate: '2024-05-07' });
+    expect(same().supplierDebt).toEqual({ total: 120000, dueSoon: 1 });
+    store.paySupplier({ supplierId: maju.id, amount: 30000, method: 'cash' });
+    expect(same().supplierDebt).toEqual({ total: 90000, dueSoon: 1 });
+    const joko = store.data.customers.find((c) => c.name === 'Joko')!;
+    store.payDebt({ customerId: joko.id, amount: 5000, method: 'cash' });
+    expect(same().debt).toEqual({ total: 20000, customers: 1, overdue: 0 });
+    const sari = store.data.customers.find((c) => c.name === 'Sari')!;
+    const bon = store.checkout({ items: [{ productId: 'p-teh', qty: 2 }], method: 'bon', customerId: sari.id, dueDate: '2024-05-05' });
+    expect(same().debt).toEqual({ total: 30000, customers: 2, overdue: 0 });
+    // one Gula of S7 back: 15.000 off Joko's credit
+    store.returnSale({ id: sales.S7.id, items: [{ index: 0, qty: 1 }], restock: true, refundMethod: 'cash' });
+    expect(same().debt).toEqual({ total: 15000, customers: 2, overdue: 0 });
+    store.voidSale({ id: bon.id, pin: PIN, reason: 'Salah input' });
+    expect(same().debt).toEqual({ total: 5000, customers: 1, overdue: 0 });
+    store.openShift({ openingCash: 100000 });
+    expect(same().shift).toMatchObject({ open: true, expected: 100000 });
+    store.checkout({ items: [{ productId: 'p-teh', qty: 2 }], method: 'cash', paid: 10000 });
+    expect(same().shift).toMatchObject({ expected: 110000 });
+    store.addExpense({ amount: 4000, category: 'Parkir', method: 'cash' });
+    expect(same().shift).toMatchObject({ expected: 106000 });
+    store.returnSale({ id: sales.S8.id, items: [{ index: 0, qty: 1 }], restock: true, refundMethod: 'cash' });
+    expect(same().shift).toMatchObject({ expected: 101000 });
+  });
+
   it.each([
     ['2024-05-01', '2024-04-01', 31],
     ['2025-01-15', '2024-12-01', 46],

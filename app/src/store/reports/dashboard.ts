@@ -2,26 +2,31 @@
 // chart from the first of the previous month, the things that need attention
 // and the day's latest sales, by the same counting rules as the period report.
 //
-// The dashboard is asked again after every change, so what it reads from the
-// sales tables is kept per store between calls and brought up to date from
-// the sales that each save writes (`Store.saleHooks`); a reload drops it all:
+// The dashboard is asked again after every change, so what it has read is
+// kept per store between calls and brought up to date from what each save
+// wrote (`Store.saveHooks`: the sales, and the records named by a light save;
+// a save of everything drops all but the sales figures); a reload drops it all:
 // - the net takings of the chart's days before the summary day: a written
 //   sale drops its own day and the days of its returns, which are read again
 //   in one grouped query over the sales and one over the returns;
 // - the summary day's sales (state, total, cost of goods): a written sale of
 //   that day is read again by id;
-// - the open credit sales: dropped when a credit sale is written or the list
-//   of repayments changes.
-// The day's returns, the catalogue, the shifts and the purchases are read
-// afresh on every call; the catalogue in one pass for the low stock and for
-// the batch counts of the expiry summary (`expirySummary`).
-import { Store } from '../core.js';
+// - per catalogue position: active, low, and the product's expired and nearly
+//   expired batches; a saved product is looked at again, a changed list,
+//   low-stock limit or day reads them all again;
+// - the open credit sales: a credit sale written since is read again by id;
+//   all of them are read again when the repayments change;
+// - the open purchases and the open shift's expected cash, each dropped when
+//   a save may have changed them.
+// The day's returns and the latest sales are read on every call.
+import { Store, type SaveOnly } from '../core.js';
 import { fail, localDay, DAY_RE } from '../values.js';
 import { listRow, type DaySaleRow } from '../sales.js';
 import { isLowStock, stockLowOf } from '../settings.js';
 import { PERIOD_TEXT } from './forms.js';
 import { Period, amountOf, dayOf, linesOf, lineCogs } from './period.js';
-import type { DebtPayment, Sale } from '../types.js';
+import type { CollectionName } from '../records.js';
+import type { DebtPayment, Product, Sale } from '../types.js';
 import type { DashboardSummary, DashboardShift, ExpirySummary } from './types.js';
 
 const DAY_MS = 86400000;
@@ -42,6 +47,8 @@ const DAY_SALES = `SELECT id, status, total FROM sales WHERE day = ?`;
 const DAY_COGS = `SELECT sale_id AS id, SUM(cogs) AS cogs FROM sale_items WHERE day = ? GROUP BY sale_id`;
 const ONE_SALE = `SELECT day, status, total FROM sales WHERE id = ?`;
 const ONE_COGS = `SELECT COALESCE(SUM(cogs), 0) FROM sale_items WHERE sale_id = ?`;
+const ONE_CREDIT = `SELECT customer_id AS customerId, due_date AS dueDate, total, returned_kasbon AS kasbon,
+  bon_open AS open, status FROM sales WHERE id = ?`;
 // the day's sales list as the sales query orders it, first rows only
 const OWN = `(cashier_id = ? OR (COALESCE(cashier_id, '') = '' AND cashier = ?))`;
 const RECENT = `SELECT json FROM sales WHERE day = ? ORDER BY day DESC, at DESC, rowid DESC LIMIT ?`;
@@ -60,6 +67,27 @@ interface DayMirror {
   stale: Set<string>;
 }
 
+/** Flags and batch counts per catalogue position. */
+interface Catalogue {
+  list: Product[];
+  n: number;
+  /** the shop's low-stock limit the flags were set with */
+  limit: number;
+  /** the days the batches were counted against: expired before the first, soon up to the second */
+  expToday: string;
+  expLimit: string;
+  pos: Map<string, number>;
+  active: Uint8Array;
+  low: Uint8Array;
+  expired: Int32Array;
+  soon: Int32Array;
+  activeCount: number;
+  expiredTotal: number;
+  soonTotal: number;
+  /** products saved since */
+  dirty: Set<string>;
+}
+
 interface OpenCredit {
   customerId: string;
   dueDate: string | null;
@@ -70,22 +98,38 @@ interface Kept {
   /** net takings (sales less returns, not floored) of days before the summary day */
   net: Map<string, number>;
   day?: DayMirror;
-  credit?: { pays: DebtPayment[]; n: number; last: DebtPayment | undefined; list: OpenCredit[] };
+  catalogue?: Catalogue;
+  credit?: {
+    pays: DebtPayment[];
+    n: number;
+    last: DebtPayment | undefined;
+    /** by sale id */
+    open: Map<string, OpenCredit>;
+    /** credit sales written by light saves since */
+    stale: Set<string>;
+  };
+  purchases?: { total: number; due: string[] };
+  /** expected cash per open shift id */
+  expected: Map<string, number>;
 }
 
 const kept = new WeakMap<Store, Kept>();
 
 function keptOf(store: Store): Kept {
   let k = kept.get(store);
-  if (!k) kept.set(store, (k = { net: new Map() }));
+  if (!k) kept.set(store, (k = { net: new Map(), expected: new Map() }));
   return k;
+}
+
+function named(only: SaveOnly, ...names: CollectionName[]): boolean {
+  return names.some((c) => (only[c]?.length ?? 0) > 0);
 }
 
 Store.loadHooks.push((s) => {
   kept.delete(s);
 });
 
-Store.saleHooks.push((s, sales: Sale[]) => {
+Store.saveHooks.push((s, sales: Sale[], only?: SaveOnly) => {
   const k = kept.get(s);
   if (!k) return;
   for (const sale of sales) {
@@ -94,7 +138,20 @@ Store.saleHooks.push((s, sales: Sale[]) => {
     k.net.delete(day);
     if (Array.isArray(sale.returns)) for (const r of sale.returns) if (r) k.net.delete(dayOf(r));
     if (k.day && k.day.day === day) k.day.stale.add(String(sale.id));
-    if (sale.method === 'bon') k.credit = undefined;
+    if (sale.method === 'bon' && k.credit) k.credit.stale.add(String(sale.id));
+  }
+  if (!only) {
+    k.catalogue = undefined;
+    k.credit = undefined;
+    k.purchases = undefined;
+    k.expected.clear();
+    return;
+  }
+  if (k.catalogue && only.products) for (const id of only.products) k.catalogue.dirty.add(String(id));
+  if (named(only, 'debtPayments')) k.credit = undefined;
+  if (named(only, 'purchases', 'supplierPayments')) k.purchases = undefined;
+  if (sales.length || named(only, 'debtPayments', 'expenses', 'purchases', 'supplierPayments', 'shifts')) {
+    k.expected.clear();
   }
 });
 
@@ -166,14 +223,28 @@ function daySales(store: Store, k: Kept, day: string): Map<string, DaySale> {
   return m.sales;
 }
 
-/** The open credit sales, kept while no credit sale is written and the repayments stay the same. */
-function openCredit(store: Store, k: Kept): OpenCredit[] {
+/**
+ * The open credit sales, kept while the repayments stay the same; a credit sale
+ * written since is read again by id, by the rule of the open credit list.
+ */
+function openCredit(store: Store, k: Kept): Iterable<OpenCredit> {
   const pays = store.data.debtPayments;
   const c = k.credit;
-  if (c && c.pays === pays && c.n === pays.length && c.last === pays[pays.length - 1]) return c.list;
-  const list = store.openBons().map((b) => ({ customerId: b.customerId, dueDate: b.dueDate, remaining: b.remaining }));
-  k.credit = { pays, n: pays.length, last: pays[pays.length - 1], list };
-  return list;
+  if (c && c.pays === pays && c.n === pays.length && c.last === pays[pays.length - 1]) {
+    for (const id of c.stale) {
+      const row = store.sql(ONE_CREDIT).get(id) as
+        { customerId: string | null; dueDate: string | null; total: number; kasbon: number | null; open: number; status: string } | undefined;
+      const remaining = row ? row.total - (row.kasbon || 0) - store.paidOf(id) : 0;
+      if (!row || !row.open || row.status === 'void' || remaining <= 0) c.open.delete(id);
+      else c.open.set(id, { customerId: row.customerId ?? '', dueDate: row.dueDate || null, remaining });
+    }
+    c.stale.clear();
+    return c.open.values();
+  }
+  const open = new Map<string, OpenCredit>();
+  for (const b of store.openBons()) open.set(b.id, { customerId: b.customerId, dueDate: b.dueDate, remaining: b.remaining });
+  k.credit = { pays, n: pays.length, last: pays[pays.length - 1], open, stale: new Set() };
+  return open.values();
 }
 
 /** A row of the day's sales list. */
@@ -183,6 +254,77 @@ function dayRowOf(s: Sale): DaySaleRow {
     id: r.id, no: r.no, at: r.at, total: r.total, paid: r.paid, change: r.change, method: r.method,
     status: r.status, customerName: r.customerName, items: r.items, qty: r.qty,
   };
+}
+
+/** Sets the flags and batch counts of one catalogue position, by the rules of the expiry summary. */
+function flagProduct(c: Catalogue, i: number): void {
+  const p = c.list[i];
+  const active = p && p.active !== false ? 1 : 0;
+  c.activeCount += active - c.active[i];
+  c.active[i] = active;
+  c.low[i] = active && isLowStock(p, c.limit) ? 1 : 0;
+  let expired = 0;
+  let soon = 0;
+  if (active && p.hasExpiry && Array.isArray(p.expiryBatches)) {
+    for (const b of p.expiryBatches) {
+      if (!b || typeof b.exp !== 'string') continue;
+      if (b.exp < c.expToday) expired++;
+      else if (b.exp <= c.expLimit) soon++;
+    }
+  }
+  c.expiredTotal += expired - c.expired[i];
+  c.expired[i] = expired;
+  c.soonTotal += soon - c.soon[i];
+  c.soon[i] = soon;
+}
+
+/**
+ * The catalogue's flags and counts: the saved products looked at again, or all
+ * of them when the list, the limit or the days changed.
+ */
+function catalogueOf(store: Store, k: Kept, expToday: string, expLimit: string): Catalogue {
+  const list = store.data.products;
+  const limit = stockLowOf(store.data);
+  const c = k.catalogue;
+  if (c && c.list === list && c.n === list.length && c.limit === limit && c.expToday === expToday && c.expLimit === expLimit) {
+    let fits = true;
+    for (const id of c.dirty) {
+      const i = c.pos.get(id);
+      if (i === undefined || !list[i] || list[i].id !== id) {
+        fits = false;
+        break;
+      }
+      flagProduct(c, i);
+    }
+    c.dirty.clear();
+    if (fits) return c;
+  }
+  const n = list.length;
+  const fresh: Catalogue = {
+    list, n, limit, expToday, expLimit, pos: new Map(), active: new Uint8Array(n), low: new Uint8Array(n),
+    expired: new Int32Array(n), soon: new Int32Array(n), activeCount: 0, expiredTotal: 0, soonTotal: 0, dirty: new Set(),
+  };
+  for (let i = 0; i < n; i++) {
+    const p = list[i];
+    if (p) fresh.pos.set(p.id, i);
+    flagProduct(fresh, i);
+  }
+  k.catalogue = fresh;
+  return fresh;
+}
+
+/** What is still owed on the open purchases, with their due dates ("" when none). */
+function openPurchaseDues(store: Store, k: Kept): { total: number; due: string[] } {
+  if (!k.purchases) {
+    let total = 0;
+    const due: string[] = [];
+    for (const p of store.openPurchases()) {
+      total += p.remaining;
+      due.push(p.dueDate ?? '');
+    }
+    k.purchases = { total, due };
+  }
+  return k.purchases;
 }
 
 declare module '../core.js' {
@@ -230,30 +372,19 @@ Store.prototype.dashboard = function (this: Store, day?: unknown): DashboardSumm
     return { day: d, total: v > 0 ? v : 0 };
   });
 
-  // the catalogue in one pass: low stock, and the expiry summary's batch counts
-  const limit = stockLowOf(this.data);
-  const lowStock: DashboardSummary['lowStock'] = [];
-  let products = 0;
+  // the catalogue: the first low products in catalogue order, and the expiry
+  // summary (names of the first three products with expired batches)
   const now = Date.now();
-  const expToday = localDay(now);
-  const expLimit = localDay(now + EXPIRY_DAYS * DAY_MS);
-  const expiry: ExpirySummary = { expired: 0, soon: 0, names: [] };
-  for (const p of this.data.products) {
-    if (!p || p.active === false) continue;
-    products++;
-    if (lowStock.length < LOW_MAX && isLowStock(p, limit)) {
-      lowStock.push({ id: p.id, name: p.name, stock: Number(p.stock) || 0, unit: p.unit || 'pcs' });
-    }
-    if (!p.hasExpiry || !Array.isArray(p.expiryBatches)) continue;
-    for (const b of p.expiryBatches) {
-      if (!b || typeof b.exp !== 'string') continue;
-      if (b.exp < expToday) {
-        expiry.expired++;
-        if (expiry.names.length < 3 && !expiry.names.includes(p.name)) expiry.names.push(p.name);
-      } else if (b.exp <= expLimit) {
-        expiry.soon++;
-      }
-    }
+  const cat = catalogueOf(this, k, localDay(now), localDay(now + EXPIRY_DAYS * DAY_MS));
+  const lowStock: DashboardSummary['lowStock'] = [];
+  for (let i = 0; i < cat.n && lowStock.length < LOW_MAX; i++) {
+    if (!cat.low[i]) continue;
+    const p = cat.list[i];
+    lowStock.push({ id: p.id, name: p.name, stock: Number(p.stock) || 0, unit: p.unit || 'pcs' });
+  }
+  const expiry: ExpirySummary = { expired: cat.expiredTotal, soon: cat.soonTotal, names: [] };
+  for (let i = 0; i < cat.n && expiry.names.length < 3; i++) {
+    if (cat.expired[i] && !expiry.names.includes(cat.list[i].name)) expiry.names.push(cat.list[i].name);
   }
 
   // the calling device's shift
@@ -261,21 +392,23 @@ Store.prototype.dashboard = function (this: Store, day?: unknown): DashboardSumm
   const others = this.otherShifts().length;
   let shift: DashboardShift;
   if (open) {
-    shift = { open: true, openedAt: open.openedAt, expected: this.shiftTerms(open).expected, others, used: true };
+    let expected = k.expected.get(open.id);
+    if (expected === undefined) {
+      expected = this.shiftTerms(open).expected;
+      k.expected.set(open.id, expected);
+    }
+    shift = { open: true, openedAt: open.openedAt, expected, others, used: true };
   } else {
-    const since = new Date(Date.now() - SHIFT_USED_DAYS * DAY_MS).toISOString();
+    const since = new Date(now - SHIFT_USED_DAYS * DAY_MS).toISOString();
     const used = this.data.shifts.some((s) => s && typeof s.openedAt === 'string' && s.openedAt >= since);
     shift = { open: false, others, used };
   }
 
   // what is owed
   const dueLimit = dayFrom(noon, DUE_SOON_DAYS);
-  let supplierTotal = 0;
+  const bought = openPurchaseDues(this, k);
   let dueSoon = 0;
-  for (const p of this.openPurchases()) {
-    supplierTotal += p.remaining;
-    if (p.dueDate && p.dueDate <= dueLimit) dueSoon++;
-  }
+  for (const d of bought.due) if (d && d <= dueLimit) dueSoon++;
   let debtTotal = 0;
   let overdue = 0;
   const debtors = new Set<string>();
@@ -298,10 +431,10 @@ Store.prototype.dashboard = function (this: Store, day?: unknown): DashboardSumm
     days60,
     week: days60.slice(-7),
     lowStock,
-    products,
+    products: cat.activeCount,
     expiry,
     shift,
-    supplierDebt: { total: supplierTotal, dueSoon },
+    supplierDebt: { total: bought.total, dueSoon },
     debt: { total: debtTotal, customers: debtors.size, overdue },
     recent: recent.map((json) => dayRowOf(JSON.parse(json) as Sale)),
   };
