@@ -31,6 +31,8 @@ Store.prototype.reportExport = function (this: Store, from: unknown, to: unknown
   const t = to as string;
   if (daysApart(f, t) > RANGE_DAYS) fail(EXPORT_RANGE_TEXT);
   const period = new Period(this, f, t);
+  // the product lines first: the report's top list and cost of goods then come from them
+  const lines = period.lines;
   const report = period.summary();
 
   const byDay = new Map<string, ExportDay>();
@@ -53,7 +55,7 @@ Store.prototype.reportExport = function (this: Store, from: unknown, to: unknown
   }
   const days = [...byDay.values()].sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
 
-  const products: ExportProduct[] = [...period.lines.values()]
+  const products: ExportProduct[] = [...lines.values()]
     .map((e) => ({ name: e.name, unit: e.unit, qty: e.qty, total: e.total, cogs: e.cogs, profit: e.total - e.cogs }))
     .sort((a, b) => b.total - a.total);
 
