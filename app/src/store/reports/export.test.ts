@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { cleanupTmp } from '../../../test/helpers.js';
-import { openReportShop, jkt, FROM, TO } from '../../../test/report-shop.js';
+import { openReportShop, jkt, FROM, TO, PIN } from '../../../test/report-shop.js';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -65,9 +65,15 @@ describe('report export data', () => {
     // one Gula of S7 back to stock: 15.000 off, cost 12.000 back
     store.returnSale({ id: sales.S7.id, items: [{ index: 0, qty: 1 }], restock: true, refundMethod: 'cash' });
     vi.useRealTimers();
-    const e = store.reportExport('2024-05-06', '2024-05-06');
+    // 7 May: a sale that was voided, and nothing else
+    vi.setSystemTime(new Date(jkt('2024-05-07', '10:00')));
+    const voided = store.checkout({ items: [{ productId: 'p-teh', qty: 1 }], method: 'transfer' });
+    store.voidSale({ id: voided.id, pin: PIN, reason: 'Salah input' });
+    vi.useRealTimers();
+    const e = store.reportExport('2024-05-06', '2024-05-07');
     expect(e.days).toEqual([{ day: '2024-05-06', count: 0, gross: 0, returns: 15000, discounts: 0, cogs: -12000 }]);
-    expect([e.products, e.sales]).toEqual([[], []]);
+    expect(e.products).toEqual([]);
+    expect(e.sales.map((x) => [x.no, x.status])).toEqual([[voided.no, 'void']]);
     const quiet = store.reportExport('2024-06-01', '2024-06-30');
     expect([quiet.days, quiet.products, quiet.sales, quiet.expenses, quiet.purchases, quiet.shifts]).toEqual([[], [], [], [], [], []]);
     expect(quiet.shop).toBeNull();

@@ -47,7 +47,8 @@ Store.prototype.reportExport = function (this: Store, from: unknown, to: unknown
     d.gross += g.total;
     d.discounts += g.disc;
   }
-  for (const [day, cogs] of period.cogsDays) dayRow(day).cogs += cogs;
+  // (a day whose sales were all voided keeps an entry of 0 there)
+  for (const [day, cogs] of period.cogsDays) if (byDay.has(day)) dayRow(day).cogs += cogs;
   for (const { ret } of period.returns) {
     const d = dayRow(dayOf(ret));
     d.returns += amountOf(ret.amount);

@@ -174,12 +174,15 @@ describe('profit and loss', () => {
   it('gives a category whose only sale was voided no row', () => {
     const { store } = openReportShop();
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(jkt('2024-05-05', '19:00')));
+    vi.setSystemTime(new Date(jkt('2024-05-06', '09:00')));
     const sale = store.checkout({ items: [{ productId: 'p-sabun', qty: 2 }], discount: 1000, method: 'transfer' });
     store.voidSale({ id: sale.id, pin: PIN, reason: 'Salah input' });
     vi.useRealTimers();
-    const r = store.reportDetail('labarugi', { from: FROM, to: TO });
+    const r = store.reportDetail('labarugi', { from: FROM, to: '2024-05-06' });
     expect(sectionOf(r, 'Laba per kategori').rows.map((row) => row[0])).toEqual(['Minuman', 'Sembako']);
+    // nor a day in the trend
+    const day = store.reportDetail('labarugi', { from: '2024-05-05', to: '2024-05-06' });
+    expect(sectionOf(day, 'Laba per hari').rows.map((row) => row[0])).toEqual(['5 Mei 2024']);
   });
 
   it('trends by month, and not at all when grouped by hour', () => {

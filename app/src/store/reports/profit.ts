@@ -158,8 +158,13 @@ function trend(ctx: ReportContext, byMonth: boolean): [string, TrendBucket][] {
     if (!b) buckets.set(k, (b = { value: 0, cogs: 0, charge: 0 }));
     return b;
   };
-  for (const g of period.groups) at(g.day).value += g.total;
-  for (const [day, cogs] of period.cogsDays) at(day).cogs += cogs;
+  const sold = new Set<string>();
+  for (const g of period.groups) {
+    at(g.day).value += g.total;
+    sold.add(g.day);
+  }
+  // (a day whose sales were all voided keeps an entry of 0 there)
+  for (const [day, cogs] of period.cogsDays) if (sold.has(day)) at(day).cogs += cogs;
   for (const { ret } of period.returns) {
     const b = at(dayOf(ret));
     b.value -= amountOf(ret.amount);
