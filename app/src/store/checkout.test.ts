@@ -475,4 +475,34 @@ describe('who made the sale', () => {
     store.user = undefined;
     expect(() => store.sale('e1')).toThrow('Aplikasi terkunci. Masuk dengan PIN.');
   });
+
+  it('each missing line field gets its own default; a stored one stays', () => {
+    const { store } = saleShop();
+    const old = {
+      id: 'e2', no: 'INV-000002', at: '2020-01-01T00:00:00.000Z', day: '2020-01-01', cashier: 'Ani', total: 1400,
+      items: [
+        { productId: 'x', name: 'A', qty: 1, price: 1000, discount: 100, total: 900, cost: 1 },
+        { productId: 'y', name: 'B', qty: 1, price: 500, gross: 500, total: 500, cost: 1 },
+      ],
+    } as Sale;
+    store.markSale(old);
+    store.save();
+    expect(store.sale('e2').items.map((it) => [it.gross, it.discount, it.total])).toEqual([[900, 100, 900], [500, 0, 500]]);
+  });
+
+  it('costs are hidden from a cashier without a cost right on the lines and on the return lines', () => {
+    const { store, clerk } = saleShop();
+    const t = teh(store);
+    store.user = clerk;
+    const s = store.checkout({ items: [{ productId: t.id, qty: 1, unit: 'dus' }], paid: 100000 });
+    expect(s.items[0].cost).toBe(0);
+    const r = store.returnSale({ id: s.id, items: [{ index: 0, qty: 1 }] });
+    expect(r.returns![0].items[0].cost).toBe(0);
+    expect(store.sale(s.id).returns![0].items[0].cost).toBe(0);
+    // stored with the cost; the owner sees it
+    expect(store.getSale(s.id)!.returns![0].items[0].cost).toBe(84000);
+    store.user = store.data.users[0];
+    expect(store.sale(s.id).returns![0].items[0].cost).toBe(84000);
+    expect(store.sale(s.id).items[0].cost).toBe(7000);
+  });
 });

@@ -98,11 +98,16 @@ Store.prototype.saleView = function (this: Store, sale, opts = {}): SaleAnswer {
   if (s.itemDiscount === undefined || s.itemDiscount === null) s.itemDiscount = 0;
   const hide = !this.seesCost();
   for (const it of Array.isArray(s.items) ? s.items : []) {
-    if (it.discount === undefined || it.discount === null) {
-      it.discount = 0;
-      it.gross = it.total;
-    }
+    if (!it) continue;
+    if (it.discount === undefined || it.discount === null) it.discount = 0;
+    if (it.gross === undefined || it.gross === null) it.gross = it.total;
     if (hide) it.cost = 0;
+  }
+  // a return line carries the cost of one unit sold
+  if (hide && Array.isArray(s.returns)) {
+    for (const r of s.returns) {
+      for (const l of r && Array.isArray(r.items) ? r.items : []) if (l && 'cost' in l) l.cost = 0;
+    }
   }
   let remaining = 0;
   if (s.method === 'bon' && s.status !== 'void') {
