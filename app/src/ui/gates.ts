@@ -116,7 +116,7 @@ export function viewUnlock(): string {
       '>' + k + '</button>';
   }).join('');
   const body = '<p class="pin-q">Masukkan PIN Anda</p>' +
-    '<p class="pin-hint">Pemilik &amp; setiap karyawan memakai PIN masing-masing</p>' +
+    '<p class="pin-hint">Pemilik &amp; setiap karyawan memakai PIN <span class="nw">masing-masing</span></p>' +
     '<div class="dots" id="dots" role="status" aria-label="' + S.pinBuf.length + ' angka diketik">' +
     dotsHtml(S.pinBuf.length) + '</div>' +
     errLine('center') +

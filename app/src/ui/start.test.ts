@@ -113,6 +113,7 @@ describe.runIf(hasChromium)('start screens of the real application', () => {
     await page.fill('#pin2', '24681');
     await page.getByRole('button', { name: 'Buat toko' }).click();
     await expect.poll(() => err(page)).toBe('PIN harus 6–12 angka.');
+    await page.screenshot({ path: path.join(OUT, 'setup-error.png') });
     expect(await page.inputValue('#shopName')).toBe('Toko Berkah Jaya');
     await page.fill('#pin1', '246810');
     await page.fill('#pin2', '246810');
@@ -135,6 +136,26 @@ describe.runIf(hasChromium)('start screens of the real application', () => {
     expect(await page.locator('.gc-t small').textContent()).toBe('TAVRO Desktop Offline');
     expect(await page.locator('.pin-q').textContent()).toBe('Masukkan PIN Anda');
     expect(await page.locator('.gc-foot').textContent()).toBe('● Offline · data tersimpan di PC ini · ketik PIN lalu Enter');
+    expect(await page.locator('.pin-hint').textContent()).toBe('Pemilik & setiap karyawan memakai PIN masing-masing');
+    // the hint never breaks inside "masing-masing"
+    expect(await page.evaluate(() => {
+      const hint = document.querySelector('.pin-hint')!;
+      const range = document.createRange();
+      const at = hint.textContent!.indexOf('masing-masing');
+      const walker = document.createTreeWalker(hint, NodeFilter.SHOW_TEXT);
+      let node: Node | null;
+      let seen = 0;
+      while ((node = walker.nextNode())) {
+        const len = node.textContent!.length;
+        if (at >= seen && at < seen + len) {
+          range.setStart(node, at - seen);
+          range.setEnd(node, at - seen + 'masing-masing'.length);
+          break;
+        }
+        seen += len;
+      }
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    })).toBe(1);
     expect(await page.locator('#dots .dot').count()).toBe(6);
     await page.keyboard.type('1234567');
     expect(await page.locator('#dots .dot').count()).toBe(7);
@@ -146,6 +167,7 @@ describe.runIf(hasChromium)('start screens of the real application', () => {
     await expect.poll(() => err(page)).toBe('PIN salah.');
     expect(await filled(page)).toBe(0);
     expect(await page.locator('#dots .dot').count()).toBe(6);
+    await page.screenshot({ path: path.join(OUT, 'pin-wrong.png') });
 
     // the right PIN on the pad, then Enter: the cashier screen
     for (const d of '246810') await page.locator('.pk', { hasText: new RegExp('^' + d + '$') }).click();
@@ -154,6 +176,10 @@ describe.runIf(hasChromium)('start screens of the real application', () => {
     await expect.poll(() => page.locator('#app').getAttribute('data-view')).toBe('kasir');
     await expect.poll(() => page.locator('.head h1').textContent()).toBe('Kasir');
     expect(await page.locator('.rb.on .rl').textContent()).toBe('Kasir');
+    // icons: 22 px in the rail, 18 px in buttons
+    const size = (sel: string) => page.locator(sel).first().evaluate((e) => e.getBoundingClientRect().width);
+    expect(await size('.rail .rb:not(.big) .ic')).toBe(22);
+    expect(await size('.theme-btn .ic')).toBe(18);
     await page.screenshot({ path: path.join(OUT, 'after-unlock.png') });
 
     // the theme button turns the page dark and stores it
@@ -183,6 +209,7 @@ describe.runIf(hasChromium)('start screens of the real application', () => {
     expect(await page.locator('.path.box').textContent()).toBe(gone);
     await page.getByRole('button', { name: 'Coba lagi' }).click();
     await expect.poll(() => err(page)).toBe('Folder masih belum ditemukan.');
+    await page.screenshot({ path: path.join(OUT, 'data-folder-missing.png') });
 
     // a cancelled dialog keeps the missing form
     await page.getByRole('button', { name: 'Pilih folder lain' }).click();
@@ -194,6 +221,7 @@ describe.runIf(hasChromium)('start screens of the real application', () => {
     expect(await second.locator('.path').textContent()).toBe(picked);
     expect(await second.locator('small').textContent()).toMatch(/^Folder baru · sisa /);
     expect(await page.locator('.opt', { hasText: 'Bawaan' }).getAttribute('class')).toBe('opt');
+    await page.screenshot({ path: path.join(OUT, 'data-folder-picked.png') });
     await page.getByRole('button', { name: 'Pakai folder ini' }).click();
     await expect.poll(() => title(page)).toBe('Siapkan toko');
     expect(main.store?.dir).toBe(path.join(picked, 'data'));
@@ -223,6 +251,12 @@ describe.runIf(hasChromium)('start screens of the real application', () => {
     expect(n).toBeGreaterThanOrEqual(1);
     expect(n).toBeLessThanOrEqual(30);
     expect(await filled(page)).toBe(0);
+    // a 1024 × 600 screen shows the whole card, the message and the button included
+    await page.setViewportSize({ width: 1024, height: 600 });
+    const card = await page.locator('.gcard').boundingBox();
+    expect(card!.y).toBeGreaterThanOrEqual(0);
+    expect(card!.y + card!.height).toBeLessThanOrEqual(600);
+    await page.screenshot({ path: path.join(OUT, 'pin-lockout-small.png') });
     await page.close();
   });
 
