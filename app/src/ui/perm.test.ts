@@ -38,6 +38,9 @@ describe('permission gate', () => {
     expect(isOwner()).toBe(false);
     expect([hasPerm('settings'), hasPerm('report'), hasPerm('stock'), hasPerm('apaSaja'), hasPerm('constructor')])
       .toEqual([true, false, false, false, false]);
+    // a key outside the nine stays the owner's, whatever the record holds
+    as('admin', { ...all, apaSaja: true, owner: true });
+    expect([hasPerm('apaSaja'), hasPerm('owner'), allowed('karyawan')]).toEqual([false, false, false]);
     S.status = undefined;
     expect([isOwner(), hasPerm('discount'), allowed('kasir'), allowed('produk')]).toEqual([false, false, true, false]);
   });

@@ -26,14 +26,20 @@ export const VIEWPERM: Readonly<Record<string, string>> = Object.freeze({
   online: 'owner',
 });
 
+/** The nine rights an employee can hold. */
+export const PERM_KEYS: ReadonlySet<string> = new Set([
+  'discount', 'void', 'history', 'report', 'products', 'purchase', 'stock', 'expense', 'settings',
+]);
+
 /** The status's user has the role `owner`; false when nobody is logged in. */
 export function isOwner(): boolean {
   return S.status?.user?.role === 'owner';
 }
 
-/** The owner, or a user whose permission of that key is on. */
+/** The owner, or a user whose permission of that key (one of the nine) is on. */
 export function hasPerm(key: string): boolean {
   if (isOwner()) return true;
+  if (!PERM_KEYS.has(key)) return false;
   const perms = S.status?.user?.perms;
   return !!perms && Object.hasOwn(perms, key) && perms[key] === true;
 }
