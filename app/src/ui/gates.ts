@@ -1,6 +1,6 @@
 // The start screens drawn by the render cycle's gates: the data-folder gate,
 // the shop setup and the PIN screen, with their actions and the PIN keys.
-import { esc, gbTxt } from '../shared/fmt.js';
+import { esc, gbTxt, num } from '../shared/fmt.js';
 import { gateCard, productLogo } from './frame.js';
 import { icon } from './icons.js';
 import { isLanClient } from './perm.js';
@@ -216,7 +216,7 @@ async function restoreNew(): Promise<void> {
   if (!r) return;
   await tryRun(() => refreshStatus());
   await render();
-  toast('Data dipulihkan: ' + (r.products ?? 0) + ' produk, ' + (r.sales ?? 0) +
+  toast('Data dipulihkan: ' + num(r.products) + ' produk, ' + num(r.sales) +
     ' transaksi. Masuk dengan PIN dari cadangan.');
 }
 

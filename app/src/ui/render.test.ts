@@ -291,6 +291,23 @@ describe.runIf(hasChromium)('render cycle', () => {
     await page.close();
   });
 
+  it('a backup restored on the shop setup: the PIN screen and a toast with the counts in Indonesian grouping', async () => {
+    const page = await probe({
+      restoreNew: { products: 1500, sales: 123456 },
+      status: { hasShop: true, unlocked: false, shopName: 'Toko Lama' },
+    });
+    const out = await page.evaluate(async () => {
+      const ui = (globalThis as any).ui;
+      ui.S.status = { hasShop: false, unlocked: false };
+      ui.S.popup = undefined;
+      await ui.draw();
+      await ui.ACT.restoreNew();
+      return { title: document.querySelector('#app h1')?.textContent, toast: document.querySelector('#toasts .toast')?.textContent };
+    });
+    expect(out).toEqual({ title: 'Toko Lama', toast: 'Data dipulihkan: 1.500 produk, 123.456 transaksi. Masuk dengan PIN dari cadangan.' });
+    await page.close();
+  });
+
   it('theme and accent: an unknown accent is red; the theme button asks for the other theme', async () => {
     const page = await probe({ setTheme: { theme: 'dark', accent: 'blue' } });
     const out = await page.evaluate(async () => {
