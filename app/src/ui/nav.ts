@@ -7,7 +7,7 @@ import { RAILMAP, applyUi, isDark } from './frame.js';
 import { hooks, type LanPing } from './hooks.js';
 import { allowed, isLanClient, lanMode } from './perm.js';
 import {
-  S, seams, call, errText, loadCatalog, refreshKasirMeta, refreshStatus, render, toast,
+  S, seams, bridgeCall, call, errText, loadCatalog, refreshKasirMeta, refreshStatus, render, toast,
 } from './state.js';
 import type { StatusRecord, VariantInfo } from './types.js';
 
@@ -149,7 +149,9 @@ export async function lanTick(): Promise<void> {
 
 async function tickOnce(): Promise<void> {
   if (!S.status) return;
-  const ping = await call<LanPing>('lanPing');
+  // asked directly: the tick reads the link's state itself, without the reactions of `call`
+  const env = await bridgeCall<LanPing>('lanPing');
+  const ping = env && env.ok === true ? env.data : undefined;
   if (!ping || !S.status) return;
   if (isLanClient() && (await hooks.lanTickClient(ping))) return;
   const rev = typeof ping.rev === 'number' ? ping.rev : 0;

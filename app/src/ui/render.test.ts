@@ -430,6 +430,22 @@ describe.runIf(hasChromium)('render cycle', () => {
     await page.close();
   });
 
+  it('the network tick reads the ping itself: its flags set off none of the reactions of an operation call', async () => {
+    const page = await probe({ lanPing: { error: 'PC Pusat tidak terjangkau.', locked: true, lanDown: true } });
+    const out = await page.evaluate(async () => {
+      const ui = (globalThis as any).ui;
+      const S = ui.S;
+      S.status = { hasShop: true, unlocked: true, user: { role: 'owner', perms: {} }, ui: {}, lan: { mode: 'client' } };
+      S.lanDown = undefined;
+      S.popup = { type: 'help' };
+      await ui.lanTick();
+      await new Promise((r) => setTimeout(r, 30));
+      return { lanDown: S.lanDown ?? null, popup: S.popup?.type, calls: (globalThis as any).__calls.map((c: [string]) => c[0]) };
+    });
+    expect(out).toEqual({ lanDown: null, popup: 'help', calls: ['lanPing'] });
+    await page.close();
+  });
+
   it('the 60-second poll replaces the update box alone when the update state changed', async () => {
     const page = await probe({ updateState: { version: '0.1.0', state: 'ready' } });
     const out = await page.evaluate(async () => {

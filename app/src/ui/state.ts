@@ -127,6 +127,17 @@ export async function call<T = any>(name: string, arg?: unknown): Promise<T> {
   return env.data as T;
 }
 
+/**
+ * Runs one bridge operation and gives its envelope as it came, with none of
+ * the reactions of `call`: for the background operations (network ping and
+ * discovery, display push) that read the answer themselves.
+ */
+export async function bridgeCall<T = any>(name: string, arg?: unknown): Promise<Envelope<T> | null | undefined> {
+  const fn = bridgeOf()?.[name];
+  if (typeof fn !== 'function') throw new Error('Operasi ' + name + ' tidak tersedia.');
+  return (await fn(arg)) as Envelope<T> | null | undefined;
+}
+
 /** Message of any failure. */
 export function errText(e: unknown): string {
   if (e instanceof Error) return e.message || 'Gagal.';
