@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -193,6 +193,22 @@ describe('loader', () => {
     const u = installed('0.0.5');
     expect(await run({ TAVRO_DESKTOP_NO_APP_UPDATE: '1' }, u.dir).p).toBe('bawaan');
     expect(state(u.cfg).tries).toBe(0);
+  });
+
+  it('takes the variant from its built-in package, names the application after it and starts that variant\'s light package', async () => {
+    const name = globalThis.__tavroAppName;
+    vi.resetModules();
+    try {
+      const fresh = (await import('./boot.js')).boot;
+      const u = installed('0.0.5', {}, { tavroVariant: 'online' });
+      const builtIn = appFolder('0.0.4', { tavroVariant: 'online' });
+      expect(await fresh({ env: {}, builtInDir: builtIn, updateDir: u.dir, exit: () => undefined, stderr: () => undefined })).toBe('ringan');
+      expect(globalThis.__tavroAppName).toBe('TAVRO Desktop Online');
+      expect((await import('./variant.js')).currentVariant().id).toBe('online');
+    } finally {
+      globalThis.__tavroAppName = name;
+      vi.resetModules();
+    }
   });
 
   it('a light package that fails at start falls back to the built-in one in the same run', async () => {

@@ -12,7 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { unpack } from './apppkg.js';
 import { pick, runtimeVersion, variantOk, type AppUpdatePick } from './boot-pick.js';
 import { appName, appUpdateDir, setAppName, setProgramDir } from './platform/appdirs.js';
-import { currentVariant, readPackageMeta } from './variant.js';
+import { currentVariant, readPackageMeta, setPackageMeta } from './variant.js';
 
 /** What the loader needs of a main part. */
 export interface MainModule {
@@ -95,6 +95,8 @@ export async function boot(opts: BootOptions = {}): Promise<'ringan' | 'bawaan' 
     ? { dir: opts.builtInDir, main: opts.builtInMain ?? path.join(opts.builtInDir, 'main.mjs') }
     : builtInPackage();
 
+  // the loader belongs to no package of its own: the built-in one names the variant
+  setPackageMeta(readPackageMeta(builtIn.dir));
   const variant = currentVariant();
   try {
     if (appName() !== variant.name) setAppName(variant.name);

@@ -177,6 +177,15 @@ export function packageMeta(): PackageMeta {
   return metaMemo;
 }
 
+/**
+ * Names the running package's metadata before anything has read it. The
+ * loader lies outside its application package and takes its built-in
+ * package's, so that both resolve the same variant.
+ */
+export function setPackageMeta(meta: PackageMeta): void {
+  metaMemo ??= meta;
+}
+
 /** The running package's version ("0.0.0" when it has none). */
 export function appVersion(): string {
   const v = packageMeta().version;
