@@ -13,6 +13,7 @@ import {
   updateDelay,
 } from './lifecycle.js';
 import { Store } from '../store/index.js';
+import { chromiumArgs } from '../platform/chromium.js';
 import { cleanupTmp, tmpDir } from '../../test/helpers.js';
 
 const open: Store[] = [];
@@ -35,6 +36,12 @@ describe('start switches and timers', () => {
     [2 * 1024 ** 3, true],
   ])('memory %d bytes: audio in the main browser process %s', (mem, inProc) => {
     expect(memorySwitches(mem).includes('--disable-features=AudioServiceOutOfProcess')).toBe(inProc);
+  });
+
+  it('the low-memory switch joins the window\'s other disabled features in one switch, which Chromium reads whole', () => {
+    const args = chromiumArgs(['--disable-features=Translate', ...memorySwitches(2 * 1024 ** 3)]);
+    expect(args.filter((a) => a.startsWith('--disable-features='))).toEqual(['--disable-features=Translate,AudioServiceOutOfProcess']);
+    expect(args).toContain('--no-first-run');
   });
 
   it.each([

@@ -17,7 +17,13 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
-/** Switches for every Chromium we start; `--no-sandbox` only when running as root. */
+const DISABLE_FEATURES = '--disable-features=';
+
+/**
+ * Switches for every Chromium we start; `--no-sandbox` only when running as
+ * root. Chromium reads only the last --disable-features, so all of ours go
+ * into one.
+ */
 export function chromiumArgs(extra: string[] = []): string[] {
   const args = [
     '--disable-gpu',
@@ -27,7 +33,11 @@ export function chromiumArgs(extra: string[] = []): string[] {
     '--no-first-run',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return [...args, ...extra];
+  const all = [...args, ...extra];
+  const off = all.filter((a) => a.startsWith(DISABLE_FEATURES)).flatMap((a) => a.slice(DISABLE_FEATURES.length).split(','));
+  const kept = all.filter((a) => !a.startsWith(DISABLE_FEATURES));
+  const features = [...new Set(off.filter((f) => f !== ''))];
+  return features.length ? [...kept, DISABLE_FEATURES + features.join(',')] : kept;
 }
 
 export class NoChromiumError extends Error {
