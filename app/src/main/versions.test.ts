@@ -151,7 +151,12 @@ describe('system information', () => {
     updater.applyManifest({ version: '99.0.0' }, 'https://tavro.id/download/desktop/desktop.json');
     updater.lastCheck = { at: '2026-12-01T00:00:00.000Z', ok: true, error: '' };
     globalThis.__tavroAppUpdate = { file: '/x/app.tar.gz', version: '0.0.5', cfg: '/x/current.json' };
-    const info = await systemInfo();
+    const program = globalThis.__tavroProgramDir;
+    globalThis.__tavroProgramDir = path.join(dir, 'program');
+    const info = await systemInfo().finally(() => {
+      globalThis.__tavroProgramDir = program;
+    });
+    expect(info.appDir).toBe(path.join(dir, 'program'));
     expect(info).toMatchObject({
       dataDir: path.resolve(dir), role: 'server', installRole: 'pusat', installationId: 'pc-7',
       screen: '1920 × 1080 · skala 125%', update: { version: '99.0.0', state: 'idle' },

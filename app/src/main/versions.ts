@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import * as log from '../log.js';
 import { isRecord, nowIso } from '../store/values.js';
 import { appVersion, currentVariant } from '../variant.js';
-import { userDir } from '../platform/appdirs.js';
+import { programFolder, userDir } from '../platform/appdirs.js';
 import { isClient } from './lan.js';
 import { main } from './state.js';
 import { updater, type UpdateCheck } from './update.js';
@@ -204,7 +204,8 @@ export async function systemInfo(): Promise<SystemInfo> {
     installRole: safe(() => main.services.installRole?.() ?? '', ''),
     dataDir,
     dbSize: dataDir ? safe(() => fs.statSync(path.join(dataDir, 'tavro.db')).size, 0) : 0,
-    appDir: path.dirname(process.execPath),
+    // the program's folder (the loader's, where the installer leaves its role file), not the runtime's
+    appDir: safe(programFolder, ''),
     installationId: safe(() => main.services.installationId?.() ?? '', ''),
     startedAt: new Date(Date.now() - process.uptime() * 1000).toISOString(),
     lightUpdate: globalThis.__tavroAppUpdate?.version ?? '',
