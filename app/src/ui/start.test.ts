@@ -3,6 +3,7 @@
 // PIN screen with a wrong and then the right PIN. Screenshots go to test-output/.
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { buildPages, ROOT } from '../../../scripts/build.js';
@@ -50,6 +51,48 @@ async function open(): Promise<Page> {
 const title = (p: Page) => p.locator('#app h1').first().textContent();
 const err = (p: Page) => p.locator('#err').textContent();
 const filled = (p: Page) => p.locator('#dots .dot.on').count();
+
+/** A small PNG as a data address: a green square with a white one inside. */
+function pngLogo(size = 48): string {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // RGB
+  const rows: number[] = [];
+  for (let y = 0; y < size; y++) {
+    rows.push(0);
+    for (let x = 0; x < size; x++) {
+      const inner = x > size / 3 && x < (2 * size) / 3 && y > size / 3 && y < (2 * size) / 3;
+      rows.push(...(inner ? [255, 255, 255] : [21, 128, 61]));
+    }
+  }
+  const png = Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(Buffer.from(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return 'data:image/png;base64,' + png.toString('base64');
+}
 
 function useRoot(): { base: string; userDir: string } {
   const base = tmpDir('tavro-awal-');
@@ -233,11 +276,14 @@ describe.runIf(hasChromium)('start screens of the real application', () => {
     const root = path.join(base, 'toko');
     const store = new Store(path.join(root, 'data'));
     store.setup({ shopName: 'Toko Kunci', ownerName: 'Budi', pin: '135790' });
+    store.setShopLogo(pngLogo());
     store.close();
     writePointer(userDir, root, null);
     await boot();
     const page = await open();
     await expect.poll(() => title(page)).toBe('Toko Kunci');
+    // the shop's logo in a circular frame
+    expect(await page.locator('.gc-head img.logo.round').evaluate((e) => getComputedStyle(e).borderRadius)).toBe('50%');
     for (let i = 0; i < 5; i++) {
       await page.keyboard.type('111111');
       await page.keyboard.press('Enter');
