@@ -3,12 +3,12 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { buildPages, ROOT } from '../../../scripts/build.js';
-import { start, type Running } from '../main/start.js';
+import { ROOT } from '../../../scripts/build.js';
+import type { Running } from '../main/start.js';
 import { findChromium, launchHeadless } from '../platform/chromium.js';
-import { tmpDir, cleanupTmp } from '../../test/helpers.js';
+import { cleanupTmp } from '../../test/helpers.js';
+import { startProbeHost } from '../../test/probe-host.js';
 
 const TOKEN = 'uji-halaman-token';
 const VERSION = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).version as string;
@@ -35,22 +35,7 @@ async function openProbe(p: Page): Promise<void> {
 
 beforeAll(async () => {
   if (!hasChromium) return;
-  const root = tmpDir('tavro-ui-page-');
-  const pages = path.join(root, 'ui');
-  await buildPages(pages);
-  await build({
-    entryPoints: [path.join(ROOT, 'app', 'test', 'ui-probe.ts')],
-    outfile: path.join(pages, 'probe.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome110',
-    logLevel: 'error',
-  });
-  fs.rmSync(path.join(pages, 'probe.css'), { force: true });
-  const index = fs.readFileSync(path.join(pages, 'index.html'), 'utf8');
-  fs.writeFileSync(path.join(pages, 'probe.html'), index.replace('/app.js', '/probe.js'));
-  running = await start({ dataDir: path.join(root, 'data'), headless: true, port: 0, token: TOKEN, pagesDir: pages, print: () => {} });
+  running = await startProbeHost('tavro-ui-page-', TOKEN);
   browser = await launchHeadless();
   page = await browser.newPage();
   page.on('pageerror', (e) => problems.push('pageerror: ' + e.message));
