@@ -1,26 +1,10 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { Bridge } from './bridge.js';
-import { registerIpc } from './registry.js';
-import { main } from './state.js';
+import { describe, it, expect } from 'vitest';
 import { localDay } from '../store/values.js';
-import { cleanupTmp } from '../../test/helpers.js';
+import { main } from './state.js';
+import { useBridgeStore } from '../../test/bridge-store.js';
 import { openReportShop } from '../../test/report-shop.js';
 
-let b: Bridge;
-beforeEach(() => {
-  b = new Bridge();
-  registerIpc(b);
-  main.store = openReportShop().store;
-});
-afterEach(() => {
-  main.store?.close();
-  main.store = undefined;
-  cleanupTmp();
-});
-
-async function run(name: string, arg?: unknown): Promise<{ ok: boolean; data?: any; error?: string }> {
-  return b.DATA.get(name)!.run(arg);
-}
+const run = useBridgeStore(() => openReportShop().store);
 
 describe('dashboard over the bridge', () => {
   it('reports today without an argument and a chosen day with one', async () => {

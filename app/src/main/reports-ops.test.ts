@@ -1,25 +1,9 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { Bridge } from './bridge.js';
-import { registerIpc } from './registry.js';
+import { describe, it, expect } from 'vitest';
 import { main } from './state.js';
-import { cleanupTmp } from '../../test/helpers.js';
+import { useBridgeStore } from '../../test/bridge-store.js';
 import { openReportShop, FROM, TO } from '../../test/report-shop.js';
 
-let b: Bridge;
-beforeEach(() => {
-  b = new Bridge();
-  registerIpc(b);
-  main.store = openReportShop().store;
-});
-afterEach(() => {
-  main.store?.close();
-  main.store = undefined;
-  cleanupTmp();
-});
-
-async function run(name: string, arg?: unknown): Promise<{ ok: boolean; data?: any; error?: string }> {
-  return b.DATA.get(name)!.run(arg);
-}
+const run = useBridgeStore(() => openReportShop().store);
 
 describe('report operations over the bridge', () => {
   it('answers the period report of {from, to} and refuses a missing period', async () => {
