@@ -1,5 +1,6 @@
-// A store in a temporary folder with a user logged in directly (no PIN hashing).
-import { Store } from '../src/store/index.js';
+// A store in a temporary folder with a user logged in directly (no PIN hashing),
+// or a shop made through setup; and how store tests read a refusal.
+import { Store, StoreError } from '../src/store/index.js';
 import type { PermKey, Role, User } from '../src/store/types.js';
 import { tmpDir } from './helpers.js';
 
@@ -20,4 +21,22 @@ export function openShop(dir = tmpDir()): Store {
   loginAs(s);
   s.save();
   return s;
+}
+
+/** A shop made through setup (owner "Ani" with `pin`, logged in). */
+export function setupShop(pin: string, shopName = 'Toko Ani', dir = tmpDir()): Store {
+  const s = new Store(dir);
+  s.setup({ shopName, ownerName: 'Ani', pin });
+  return s;
+}
+
+/** The StoreError `fn` throws; any other error is rethrown, and no refusal fails. */
+export function refusal(fn: () => unknown): StoreError {
+  try {
+    fn();
+  } catch (e) {
+    if (e instanceof StoreError) return e;
+    throw e;
+  }
+  throw new Error('expected a refusal');
 }

@@ -1,6 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { Store, StoreError, type Product } from './index.js';
+import { Store, type Product } from './index.js';
 import { tmpDir, cleanupTmp } from '../../test/helpers.js';
+import { setupShop, refusal } from '../../test/shop.js';
 
 afterEach(cleanupTmp);
 
@@ -9,21 +10,7 @@ const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 const GIF = 'data:image/gif;base64,R0lGODlh';
 
-function shop(dir = tmpDir()): Store {
-  const s = new Store(dir);
-  s.setup({ shopName: 'Toko Ani', ownerName: 'Ani', pin: PIN });
-  return s;
-}
-
-function refusal(fn: () => unknown): StoreError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof StoreError) return e;
-    throw e;
-  }
-  throw new Error('expected a refusal');
-}
+const shop = (dir?: string): Store => setupShop(PIN, 'Toko Ani', dir);
 
 function bank(over: Record<string, unknown> = {}): Record<string, unknown> {
   return { id: 'b1', bank: 'BCA', number: '1234567890', name: 'Ani', ...over };

@@ -1,8 +1,9 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import crypto from 'node:crypto';
-import { Store, StoreError, type LanSession, type User, type Purchase } from './index.js';
+import { Store, type LanSession, type User, type Purchase } from './index.js';
 import { checkPinFormat, hashPin, pinMatches } from './pin.js';
 import { tmpDir, cleanupTmp } from '../../test/helpers.js';
+import { setupShop, refusal } from '../../test/shop.js';
 
 const OWNER_PIN = '111111';
 const T0 = new Date('2026-03-02T01:00:00.000Z').getTime();
@@ -17,21 +18,7 @@ function fakeClock(at = T0): void {
   vi.setSystemTime(at);
 }
 
-function shop(dir = tmpDir()): Store {
-  const s = new Store(dir);
-  s.setup({ shopName: '  Toko Ani  ', ownerName: 'Ani', pin: OWNER_PIN });
-  return s;
-}
-
-function refusal(fn: () => unknown): StoreError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof StoreError) return e;
-    throw e;
-  }
-  throw new Error('expected a refusal');
-}
+const shop = (dir?: string): Store => setupShop(OWNER_PIN, '  Toko Ani  ', dir);
 
 function session(over: Partial<LanSession> = {}): LanSession {
   return { clientId: 'dev-1', name: 'Kasir 2', userId: null, userName: '', failedPins: 0, pinLockedUntil: 0, ...over };
