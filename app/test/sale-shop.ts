@@ -75,6 +75,4 @@ export function count(store: Store, table: 'sales' | 'moves' | 'sale_returns' | 
   return store.conn.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 }
 
-export function movesOf(store: Store): { productId: string; qty: number; type: string; ref: string; stock: number }[] {
-  return (store.conn.prepare('SELECT json FROM moves ORDER BY seq').pluck().all() as string[]).map((j) => JSON.parse(j));
-}
+export { movesOf } from './shop.js';

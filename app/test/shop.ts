@@ -1,7 +1,7 @@
 // A store in a temporary folder with a user logged in directly (no PIN hashing),
-// or a shop made through setup; and how store tests read a refusal.
+// or a shop made through setup; how store tests read a refusal and the stock moves.
 import { Store, StoreError } from '../src/store/index.js';
-import type { PermKey, Role, User } from '../src/store/types.js';
+import type { PermKey, Role, StockMove, User } from '../src/store/types.js';
 import { tmpDir } from './helpers.js';
 
 export function loginAs(s: Store, role: Role = 'owner', perms: PermKey[] = [], name = 'Ani'): User {
@@ -39,4 +39,20 @@ export function refusal(fn: () => unknown): StoreError {
     throw e;
   }
   throw new Error('expected a refusal');
+}
+
+/** The message of the StoreError `fn` throws, or "no refusal"; any other error is rethrown. */
+export function refusalMessage(fn: () => unknown): string {
+  try {
+    fn();
+  } catch (e) {
+    if (e instanceof StoreError) return e.message;
+    throw e;
+  }
+  return 'no refusal';
+}
+
+/** The stock moves saved in the database, oldest first. */
+export function movesOf(s: Store): StockMove[] {
+  return (s.conn.prepare('SELECT json FROM moves ORDER BY seq').pluck().all() as string[]).map((j) => JSON.parse(j));
 }

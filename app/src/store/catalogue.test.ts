@@ -1,24 +1,10 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { Store, StoreError, expReconcile } from './index.js';
-import type { Product, StockMove } from './types.js';
+import type { Product } from './types.js';
 import { tmpDir, cleanupTmp } from '../../test/helpers.js';
-import { openShop, loginAs } from '../../test/shop.js';
+import { openShop, loginAs, movesOf, refusalMessage as refusal } from '../../test/shop.js';
 
 afterEach(cleanupTmp);
-
-function movesOf(s: Store): StockMove[] {
-  return (s.conn.prepare('SELECT json FROM moves ORDER BY seq').pluck().all() as string[]).map((j) => JSON.parse(j));
-}
-
-function refusal(f: () => unknown): string {
-  try {
-    f();
-  } catch (e) {
-    if (e instanceof StoreError) return e.message;
-    throw e;
-  }
-  return 'no refusal';
-}
 
 const base = { name: 'Teh Botol', sku: 'A1', price: 5000, cost: 3000, stock: 10 };
 

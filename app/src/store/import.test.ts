@@ -1,14 +1,9 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { Store, StoreError } from './index.js';
-import type { StockMove } from './types.js';
 import { cleanupTmp } from '../../test/helpers.js';
-import { openShop, loginAs } from '../../test/shop.js';
+import { openShop, loginAs, movesOf } from '../../test/shop.js';
 
 afterEach(cleanupTmp);
-
-function movesOf(s: Store): StockMove[] {
-  return (s.conn.prepare('SELECT json FROM moves ORDER BY seq').pluck().all() as string[]).map((j) => JSON.parse(j));
-}
 
 describe('importing a catalogue', () => {
   it('reads a semicolon file with Indonesian headings, creating then updating by SKU', () => {

@@ -1,24 +1,9 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { Store, StoreError } from './index.js';
-import type { StockMove } from './types.js';
+import { Store } from './index.js';
 import { cleanupTmp } from '../../test/helpers.js';
-import { openShop, loginAs } from '../../test/shop.js';
+import { openShop, loginAs, movesOf, refusalMessage as refusal } from '../../test/shop.js';
 
 afterEach(cleanupTmp);
-
-function refusal(f: () => unknown): string {
-  try {
-    f();
-  } catch (e) {
-    if (e instanceof StoreError) return e.message;
-    throw e;
-  }
-  return 'no refusal';
-}
-
-function movesOf(s: Store): StockMove[] {
-  return (s.conn.prepare('SELECT json FROM moves ORDER BY seq').pluck().all() as string[]).map((j) => JSON.parse(j));
-}
 
 function shopWith(...stocks: [string, number, number][]): { s: Store; ids: string[] } {
   const s = openShop();
