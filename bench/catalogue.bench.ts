@@ -7,44 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { Store } from '../app/src/store/index.js';
 import type { Product } from '../app/src/store/types.js';
+import { CATALOGUE_SIZE as N, catalogueItem } from './fixture.js';
+import { timeRuns as time, timeOnce as once } from './harness.js';
 
-const N = 50_000;
 const TARGET_MS = 5;
-
-const WORDS = ['Teh', 'Kopi', 'Gula', 'Beras', 'Minyak', 'Sabun', 'Sampo', 'Susu', 'Mie', 'Roti', 'Kecap', 'Saus',
-  'Garam', 'Tepung', 'Biskuit', 'Permen', 'Rokok', 'Air', 'Pasta', 'Deterjen'];
-const KINDS = ['Manis', 'Pahit', 'Original', 'Pedas', 'Jumbo', 'Mini', 'Premium', 'Hemat', 'Wangi', 'Segar'];
-
-function stats(times: number[]): { median: number; p95: number; max: number } {
-  const t = [...times].sort((a, b) => a - b);
-  const at = (q: number) => t[Math.min(t.length - 1, Math.floor(q * t.length))];
-  return { median: at(0.5), p95: at(0.95), max: t[t.length - 1] };
-}
-
-/** Times `runs` calls; with a target, says whether the 95th percentile meets it. */
-function time(label: string, runs: number, f: (i: number) => unknown, target?: number): boolean {
-  for (let i = 0; i < 20; i++) f(i); // warm-up
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    const r = f(i);
-    // a callback may time its own part and answer that
-    times.push(typeof r === 'number' ? r : performance.now() - t0);
-  }
-  const s = stats(times);
-  const ok = target === undefined || s.p95 <= target;
-  const verdict = target === undefined ? '' : ok ? 'ok' : 'OVER ' + target + ' ms';
-  console.log(`${label.padEnd(46)} median ${s.median.toFixed(3).padStart(7)} ms  p95 ${s.p95.toFixed(3).padStart(7)} ms  max ${s.max.toFixed(2).padStart(6)} ms  ${verdict}`);
-  return ok;
-}
-
-function once(label: string, f: () => unknown): number {
-  const t0 = performance.now();
-  f();
-  const ms = performance.now() - t0;
-  console.log(`${label.padEnd(46)} ${ms.toFixed(1).padStart(8)} ms`);
-  return ms;
-}
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-bench-catalogue-'));
 try {
@@ -55,8 +21,8 @@ try {
 
   const lines = ['kode;nama;harga;stok;modal;kategori;satuan'];
   for (let i = 0; i < N; i++) {
-    const name = `${WORDS[i % WORDS.length]} ${KINDS[Math.floor(i / WORDS.length) % KINDS.length]} ${100 + (i % 997)}g no.${i}`;
-    lines.push(`899${String(i).padStart(9, '0')};${name};${(1000 + (i % 500) * 100).toLocaleString('id-ID')};${i % 50};${900 + (i % 500) * 90};Kategori ${i % 40};pcs`);
+    const c = catalogueItem(i);
+    lines.push(`${c.sku};${c.name};${c.price.toLocaleString('id-ID')};${c.stock};${900 + (i % 500) * 90};Kategori ${c.category};pcs`);
   }
   const csv = lines.join('\n');
   console.log(`catalogue of ${N.toLocaleString('en')} products, CSV ${(csv.length / 1e6).toFixed(1)} MB`);

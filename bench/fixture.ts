@@ -1074,3 +1074,22 @@ function buildShop(dir: string, phases: Record<string, number>): ShopInfo {
     saleNos: sampleSaleNos,
   };
 }
+
+// The generated catalogue of the self-contained catalogue and desktop UI
+// benchmarks (no database): product i of CATALOGUE_SIZE.
+export const CATALOGUE_SIZE = 50_000;
+
+const CAT_WORDS = ['Teh', 'Kopi', 'Gula', 'Beras', 'Minyak', 'Sabun', 'Sampo', 'Susu', 'Mie', 'Roti', 'Kecap', 'Saus',
+  'Garam', 'Tepung', 'Biskuit', 'Permen', 'Rokok', 'Air', 'Pasta', 'Deterjen'];
+const CAT_KINDS = ['Manis', 'Pahit', 'Original', 'Pedas', 'Jumbo', 'Mini', 'Premium', 'Hemat', 'Wangi', 'Segar'];
+
+/** Product i of the generated catalogue: name, a 12-digit code, price, stock and its category number (0-39). */
+export function catalogueItem(i: number): { name: string; sku: string; price: number; stock: number; category: number } {
+  return {
+    name: `${CAT_WORDS[i % CAT_WORDS.length]} ${CAT_KINDS[Math.floor(i / CAT_WORDS.length) % CAT_KINDS.length]} ${100 + (i % 997)}g no.${i}`,
+    sku: '899' + String(i).padStart(9, '0'),
+    price: 1000 + (i % 500) * 100,
+    stock: i % 50,
+    category: i % 40,
+  };
+}

@@ -82,3 +82,42 @@ export function passes(f: Figure): boolean | undefined {
   const v = f.median ?? f.value;
   return v !== undefined && v <= f.max;
 }
+
+// The self-contained scripts print their own lines: a label with median, 95th
+// percentile and max of many calls, or the time of one call.
+
+/** Median, 95th percentile and max of samples in ms. */
+export function spread(times: number[]): { median: number; p95: number; max: number } {
+  const t = [...times].sort((a, b) => a - b);
+  const at = (q: number) => t[Math.min(t.length - 1, Math.floor(q * t.length))];
+  return { median: at(0.5), p95: at(0.95), max: t[t.length - 1] };
+}
+
+/**
+ * Times `runs` calls after `warmup` untimed ones and prints a line; a callback
+ * may time its own part and answer that number. With a target, the line says
+ * whether the 95th percentile meets it, and so does the answer.
+ */
+export function timeRuns(label: string, runs: number, f: (i: number) => unknown, target?: number, warmup = 20): boolean {
+  for (let i = 0; i < warmup; i++) f(i);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    const r = f(i);
+    times.push(typeof r === 'number' ? r : performance.now() - t0);
+  }
+  const s = spread(times);
+  const ok = target === undefined || s.p95 <= target;
+  const verdict = target === undefined ? '' : ok ? 'ok' : 'OVER ' + target + ' ms';
+  console.log(`${label.padEnd(46)} median ${s.median.toFixed(3).padStart(7)} ms  p95 ${s.p95.toFixed(3).padStart(7)} ms  max ${s.max.toFixed(2).padStart(6)} ms  ${verdict}`.trimEnd());
+  return ok;
+}
+
+/** Times one call, prints a line and answers the ms. */
+export function timeOnce(label: string, f: () => unknown): number {
+  const t0 = performance.now();
+  f();
+  const ms = performance.now() - t0;
+  console.log(`${label.padEnd(46)} ${ms.toFixed(1).padStart(8)} ms`);
+  return ms;
+}

@@ -8,28 +8,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { Store } from '../app/src/store/index.js';
 import type { Product, User } from '../app/src/store/types.js';
+import { timeRuns } from './harness.js';
 
 const PRODUCTS = 5_000;
 const PURCHASES = 3_000;
 const PAYMENTS = 1_500;
 
-function stats(times: number[]): { median: number; p95: number; max: number } {
-  const t = [...times].sort((a, b) => a - b);
-  const at = (q: number) => t[Math.min(t.length - 1, Math.floor(q * t.length))];
-  return { median: at(0.5), p95: at(0.95), max: t[t.length - 1] };
-}
-
-function time(label: string, runs: number, f: (i: number) => unknown): void {
-  for (let i = 0; i < 5; i++) f(i); // warm-up
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    f(i);
-    times.push(performance.now() - t0);
-  }
-  const s = stats(times);
-  console.log(`${label.padEnd(46)} median ${s.median.toFixed(3).padStart(7)} ms  p95 ${s.p95.toFixed(3).padStart(7)} ms  max ${s.max.toFixed(2).padStart(6)} ms`);
-}
+const time = (label: string, runs: number, f: (i: number) => unknown) => void timeRuns(label, runs, f, undefined, 5);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-bench-purchases-'));
 try {

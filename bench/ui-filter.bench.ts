@@ -9,53 +9,23 @@ import { filteredProducts, sortedProducts, findByCode } from '../app/src/ui/cata
 import { moreList } from '../app/src/ui/more.js';
 import { cartFigures } from '../app/src/ui/cart.js';
 import { esc, num } from '../app/src/shared/fmt.js';
+import { CATALOGUE_SIZE as N, catalogueItem } from './fixture.js';
+import { timeRuns as time, timeOnce as once } from './harness.js';
 
-const N = 50_000;
 const TARGET_MS = 5;
-
-const WORDS = ['Teh', 'Kopi', 'Gula', 'Beras', 'Minyak', 'Sabun', 'Sampo', 'Susu', 'Mie', 'Roti', 'Kecap', 'Saus',
-  'Garam', 'Tepung', 'Biskuit', 'Permen', 'Rokok', 'Air', 'Pasta', 'Deterjen'];
-const KINDS = ['Manis', 'Pahit', 'Original', 'Pedas', 'Jumbo', 'Mini', 'Premium', 'Hemat', 'Wangi', 'Segar'];
-
-function stats(times: number[]): { median: number; p95: number; max: number } {
-  const t = [...times].sort((a, b) => a - b);
-  const at = (q: number) => t[Math.min(t.length - 1, Math.floor(q * t.length))];
-  return { median: at(0.5), p95: at(0.95), max: t[t.length - 1] };
-}
-
-/** Times `runs` calls; with a target, says whether the 95th percentile meets it. */
-function time(label: string, runs: number, f: (i: number) => unknown, target?: number): boolean {
-  for (let i = 0; i < 20; i++) f(i); // warm-up
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    f(i);
-    times.push(performance.now() - t0);
-  }
-  const s = stats(times);
-  const ok = target === undefined || s.p95 <= target;
-  const verdict = target === undefined ? '' : ok ? 'ok' : 'OVER ' + target + ' ms';
-  console.log(`${label.padEnd(46)} median ${s.median.toFixed(3).padStart(7)} ms  p95 ${s.p95.toFixed(3).padStart(7)} ms  max ${s.max.toFixed(2).padStart(6)} ms  ${verdict}`);
-  return ok;
-}
-
-function once(label: string, f: () => unknown): void {
-  const t0 = performance.now();
-  f();
-  console.log(`${label.padEnd(46)} ${(performance.now() - t0).toFixed(1).padStart(8)} ms`);
-}
 
 const products: Product[] = [];
 for (let i = 0; i < N; i++) {
+  const c = catalogueItem(i);
   products.push({
     id: 'p' + i,
-    name: `${WORDS[i % WORDS.length]} ${KINDS[Math.floor(i / WORDS.length) % KINDS.length]} ${100 + (i % 997)}g no.${i}`,
-    sku: '899' + String(i).padStart(9, '0'),
-    price: 1000 + (i % 500) * 100,
+    name: c.name,
+    sku: c.sku,
+    price: c.price,
     cost: 0,
-    stock: i % 50,
+    stock: c.stock,
     unit: 'pcs',
-    categoryId: 'c' + (i % 40),
+    categoryId: 'c' + c.category,
     wholesale: i % 4 === 0 ? [{ minQty: 12, price: 900 + (i % 500) * 90 }] : [],
     units: i % 5 === 0 ? [{ name: 'dus', factor: 24, price: 22000, barcode: 'DUS' + String(i).padStart(8, '0') }] : [],
   });
