@@ -2,12 +2,10 @@
 // checked out against a raw fsync'd commit on the same disk in the same run,
 // the sales of today and of one month, and the last sale of a cashier.
 import crypto from 'node:crypto';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { localDay } from '../app/src/store/values.js';
 import type { Product } from '../app/src/store/types.js';
-import { openShop, runDir } from './fixture.js';
-import { figure, measure, stats, time, type Benchmark, type Figure } from './harness.js';
+import { openShop, rawCommitter } from './fixture.js';
+import { figure, measure, paired, stats, time, type Benchmark, type Figure } from './harness.js';
 
 const CHECKOUTS = 600;
 const WARMUP = 20;
@@ -43,35 +41,16 @@ export const benchmarks: Benchmark[] = [
         { productId: tiered[n % tiered.length].id, qty: 12 },
       ];
 
-      // the baseline: a separate database in the same folder, same journal and sync
-      const raw = new Database(path.join(runDir(), 'raw-checkout.db'));
-      raw.pragma('journal_mode = WAL');
-      raw.pragma('synchronous = FULL');
-      raw.exec('CREATE TABLE IF NOT EXISTS t (id TEXT PRIMARY KEY, json TEXT NOT NULL)');
-      const ins = raw.prepare('INSERT INTO t (id, json) VALUES (?, ?)');
-      const payload = JSON.stringify(store.getSale(info.saleIds[info.saleIds.length - 1]));
-      const rawCommit = () => {
-        raw.exec('BEGIN IMMEDIATE');
-        ins.run(crypto.randomUUID(), payload);
-        raw.exec('COMMIT');
-      };
-
-      const took: number[] = [];
-      const base: number[] = [];
-      for (let i = 0; i < WARMUP + CHECKOUTS; i++) {
-        const r = time(rawCommit);
+      const raw = rawCommitter('raw-checkout.db', JSON.stringify(store.getSale(info.saleIds[info.saleIds.length - 1])));
+      const { work, base } = paired(CHECKOUTS, WARMUP, raw.commit, (i) => {
         const items = cart(i);
-        const c = time(() => {
+        return () => {
           store.checkout({ requestId: 'bench-' + i + '-' + crypto.randomUUID(), items, paid: 100_000_000 });
-        });
-        if (i >= WARMUP) {
-          base.push(r);
-          took.push(c);
-        }
-      }
+        };
+      });
       raw.close();
       store.close();
-      const cs = stats(took);
+      const cs = stats(work);
       const rs = stats(base);
       return [
         figure('checkout: 5-line cart, one sale saved', cs, 1),

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import Database from 'better-sqlite3';
 import { Store } from '../app/src/store/index.js';
 import { localDay } from '../app/src/store/values.js';
 import { round3, roundHalfUp } from '../app/src/shared/num.js';
@@ -96,6 +97,26 @@ export function runDir(): string {
     process.once('SIGINT', () => process.exit(130));
   }
   return workDir;
+}
+
+/**
+ * The baseline of a save: a separate database `name` in the run folder with the
+ * store's journal and sync, where each commit inserts one row of `payload`.
+ */
+export function rawCommitter(name: string, payload: string): { commit: () => void; close: () => void } {
+  const raw = new Database(path.join(runDir(), name));
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
+  raw.exec('CREATE TABLE IF NOT EXISTS t (id TEXT PRIMARY KEY, json TEXT NOT NULL)');
+  const ins = raw.prepare('INSERT INTO t (id, json) VALUES (?, ?)');
+  return {
+    commit: () => {
+      raw.exec('BEGIN IMMEDIATE');
+      ins.run(crypto.randomUUID(), payload);
+      raw.exec('COMMIT');
+    },
+    close: () => raw.close(),
+  };
 }
 
 function alive(pid: number): boolean {

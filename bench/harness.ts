@@ -121,3 +121,23 @@ export function timeOnce(label: string, f: () => unknown): number {
   console.log(`${label.padEnd(46)} ${ms.toFixed(1).padStart(8)} ms`);
   return ms;
 }
+
+/**
+ * Interleaved samples of a baseline and of a piece of work, one of each per
+ * round after `warmup` rounds; `prepare(i)` runs untimed between the two and
+ * answers the work of round i.
+ */
+export function paired(runs: number, warmup: number, baseline: () => void, prepare: (i: number) => () => void): { work: number[]; base: number[] } {
+  const work: number[] = [];
+  const base: number[] = [];
+  for (let i = 0; i < warmup + runs; i++) {
+    const r = time(baseline);
+    const fn = prepare(i);
+    const w = time(fn);
+    if (i >= warmup) {
+      base.push(r);
+      work.push(w);
+    }
+  }
+  return { work, base };
+}

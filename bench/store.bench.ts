@@ -1,14 +1,12 @@
 // Persistence figures on the 550,000-sale shop: opening the store, a light save
 // with one new sale against a raw fsync'd commit on the same disk, a full save.
 import crypto from 'node:crypto';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { Store } from '../app/src/store/index.js';
 import { localDay, round3 } from '../app/src/store/values.js';
 import { TABLES } from '../app/src/store/records.js';
 import type { Product, Sale, StockMove } from '../app/src/store/types.js';
-import { openShop, runDir, type ShopInfo } from './fixture.js';
-import { figure, measure, stats, time, type Benchmark } from './harness.js';
+import { openShop, rawCommitter, type ShopInfo } from './fixture.js';
+import { figure, measure, paired, stats, type Benchmark } from './harness.js';
 
 /** A sale of a few popular products, made in memory as checkout makes it. */
 function newSale(store: Store, info: ShopInfo, byId: Map<string, Product>, n: number): { sale: Sale; productIds: string[] } {
@@ -67,36 +65,17 @@ export const benchmarks: Benchmark[] = [
     name: 'light save vs raw commit',
     run() {
       const { store, info } = openShop();
-      // the baseline: a separate database in the same folder, same journal and sync
-      const raw = new Database(path.join(runDir(), 'raw-commit.db'));
-      raw.pragma('journal_mode = WAL');
-      raw.pragma('synchronous = FULL');
-      raw.exec('CREATE TABLE IF NOT EXISTS t (id TEXT PRIMARY KEY, json TEXT NOT NULL)');
-      const ins = raw.prepare('INSERT INTO t (id, json) VALUES (?, ?)');
-      const payload = JSON.stringify(store.getSale(info.saleIds[info.saleIds.length - 1]));
-      const rawCommit = () => {
-        raw.exec('BEGIN IMMEDIATE');
-        ins.run(crypto.randomUUID(), payload);
-        raw.exec('COMMIT');
-      };
+      const raw = rawCommitter('raw-commit.db', JSON.stringify(store.getSale(info.saleIds[info.saleIds.length - 1])));
       const byId = new Map(store.data.products.map((p) => [p.id, p]));
-      const light: number[] = [];
-      const base: number[] = [];
-      const runs = 300;
-      for (let i = 0; i < runs + 10; i++) {
-        const r = time(rawCommit);
+      const { work, base } = paired(300, 10, raw.commit, (i) => {
         const { sale, productIds } = newSale(store, info, byId, i);
-        const l = time(() => {
+        return () => {
           store.markSale(sale);
           store.save({ products: productIds });
-        });
-        if (i >= 10) {
-          base.push(r);
-          light.push(l);
-        }
-      }
+        };
+      });
       raw.close();
-      const ls = stats(light);
+      const ls = stats(work);
       const rs = stats(base);
       const doc = `settings document ${(store.metaJson(store.data).length / 1024).toFixed(0)} KiB`;
       store.close();
