@@ -12,6 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { unpack } from './apppkg.js';
 import { pick, runtimeVersion, variantOk, type AppUpdatePick } from './boot-pick.js';
 import { appName, appUpdateDir, setAppName, setProgramDir } from './platform/appdirs.js';
+import { isEntry } from './platform/entry.js';
 import { currentVariant, readPackageMeta, setPackageMeta } from './variant.js';
 
 /** What the loader needs of a main part. */
@@ -145,17 +146,7 @@ export async function boot(opts: BootOptions = {}): Promise<'ringan' | 'bawaan' 
   return 'bawaan';
 }
 
-function isEntry(): boolean {
-  const argv1 = process.argv[1];
-  if (!argv1) return false;
-  try {
-    return fs.realpathSync(argv1) === fs.realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-
-if (isEntry()) {
+if (isEntry(import.meta.url)) {
   boot().catch((e: unknown) => {
     process.stderr.write((e instanceof Error ? e.message : String(e)) + '\n');
     process.exit(1);

@@ -1,9 +1,8 @@
 // The main part of the application package: its one entry `start`, called
 // once by the loader, or by itself when run directly (a development start)
 // unless TAVRO_DESKTOP_NO_AUTOSTART is set. Command line: [--headless] [--data-dir DIR].
-import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import * as log from '../log.js';
+import { isEntry } from '../platform/entry.js';
 import { closeStore } from './folder.js';
 import { armFailureLog } from './lifecycle.js';
 import { AlreadyRunning, parseArgs, start as startMain } from './start.js';
@@ -34,14 +33,4 @@ export function start(opts: { dataDir?: string } = {}): void {
   );
 }
 
-function isEntry(): boolean {
-  const argv1 = process.argv[1];
-  if (!argv1) return false;
-  try {
-    return fs.realpathSync(argv1) === fs.realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-
-if (isEntry() && !process.env.TAVRO_DESKTOP_NO_AUTOSTART) start();
+if (isEntry(import.meta.url) && !process.env.TAVRO_DESKTOP_NO_AUTOSTART) start();
