@@ -60,9 +60,44 @@ CREATE TABLE IF NOT EXISTS moves (
   seq INTEGER PRIMARY KEY AUTOINCREMENT, day TEXT NOT NULL, product_id TEXT NOT NULL, json TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS moves_product ON moves (product_id, seq);
 CREATE INDEX IF NOT EXISTS moves_day ON moves (day);
+-- reports: sums per day of the days before today (reports/days.ts); a day's
+-- entries go whenever a sales or sale_items row of that day is written
+CREATE TABLE IF NOT EXISTS report_days (day TEXT PRIMARY KEY, sums TEXT NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS report_day_lines (day TEXT PRIMARY KEY, lines BLOB NOT NULL);
+CREATE TABLE IF NOT EXISTS report_day_hours (day TEXT PRIMARY KEY, hours TEXT NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS report_keys (k INTEGER PRIMARY KEY, product_id TEXT, name TEXT NOT NULL, unit TEXT NOT NULL);
+CREATE TRIGGER IF NOT EXISTS report_sale_in AFTER INSERT ON sales BEGIN
+  DELETE FROM report_days WHERE day = NEW.day;
+  DELETE FROM report_day_lines WHERE day = NEW.day;
+  DELETE FROM report_day_hours WHERE day = NEW.day;
+END;
+CREATE TRIGGER IF NOT EXISTS report_sale_up AFTER UPDATE ON sales BEGIN
+  DELETE FROM report_days WHERE day IN (OLD.day, NEW.day);
+  DELETE FROM report_day_lines WHERE day IN (OLD.day, NEW.day);
+  DELETE FROM report_day_hours WHERE day IN (OLD.day, NEW.day);
+END;
+CREATE TRIGGER IF NOT EXISTS report_sale_status AFTER UPDATE OF status ON sales
+  WHEN OLD.status IS NOT NEW.status BEGIN
+  DELETE FROM report_days WHERE day IN (SELECT day FROM sale_items WHERE sale_id = NEW.id);
+  DELETE FROM report_day_lines WHERE day IN (SELECT day FROM sale_items WHERE sale_id = NEW.id);
+  DELETE FROM report_day_hours WHERE day IN (SELECT day FROM sale_items WHERE sale_id = NEW.id);
+END;
+CREATE TRIGGER IF NOT EXISTS report_line_in AFTER INSERT ON sale_items BEGIN
+  DELETE FROM report_days WHERE day = NEW.day;
+  DELETE FROM report_day_lines WHERE day = NEW.day;
+  DELETE FROM report_day_hours WHERE day = NEW.day;
+END;
+CREATE TRIGGER IF NOT EXISTS report_line_up AFTER UPDATE ON sale_items BEGIN
+  DELETE FROM report_days WHERE day IN (OLD.day, NEW.day);
+  DELETE FROM report_day_lines WHERE day IN (OLD.day, NEW.day);
+  DELETE FROM report_day_hours WHERE day IN (OLD.day, NEW.day);
+END;
 CREATE TABLE IF NOT EXISTS online_outbox (sale_id TEXT PRIMARY KEY, seq INTEGER NOT NULL);
 ${TABLES.map(([, t]) => `CREATE TABLE IF NOT EXISTS ${t} (id TEXT PRIMARY KEY, json TEXT NOT NULL);`).join('\n')}
 `;
+
+/** The reports' per-day entries; rewriting every sale empties them (no trigger fires on deletes). */
+const DAY_TABLES = ['report_days', 'report_day_lines', 'report_day_hours'];
 
 interface TableStmts {
   upsert: Stmt;
@@ -567,7 +602,7 @@ export class Store {
     try {
       this.tx(() => {
         const db = this.conn;
-        for (const t of ['sales', 'sale_items', 'sale_returns', 'moves', ...TABLES.map(([, t]) => t)]) {
+        for (const t of ['sales', 'sale_items', 'sale_returns', 'moves', ...DAY_TABLES, ...TABLES.map(([, t]) => t)]) {
           db.exec(`DELETE FROM ${t}`);
         }
         this.saved = emptySnapshot();

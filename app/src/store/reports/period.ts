@@ -3,12 +3,15 @@
 // A sale belongs to a period by its day; voided sales count nowhere. A return
 // belongs to a period by its own day and counts only when its sale is not void;
 // its goods lower the cost of goods only when they went back to stock. Sums over
-// sales, sale lines and returns run in SQLite over the day indexes; the records
-// held in memory (payments, expenses, purchases, counts) are scanned.
+// sales and sale lines come from the sums kept per day (days.ts) for periods
+// that begin before today, else from SQLite over the day indexes; returns are
+// read from their rows; the records held in memory (payments, expenses,
+// purchases, counts) are scanned.
 import { Store } from '../core.js';
 import { fail, localDay, isRecord } from '../values.js';
 import { round3, roundHalfUp } from '../../shared/num.js';
-import { PERIOD_TEXT, periodOk } from './forms.js';
+import { PERIOD_TEXT, periodOk, daysApart } from './forms.js';
+import { KEPT_SPAN_DAYS, dayHours, dayLines, daySums, type DaySums, type HourSum, type LineSums } from './days.js';
 import type { Purchase, SaleReturn, ReturnLine } from '../types.js';
 import type { ReportSummary, ExpirySummary, ReportProduct } from './types.js';
 
@@ -122,6 +125,17 @@ const LINES_TOP_DAY = `WITH t AS (SELECT product_id AS p, SUM(qty) AS qty, SUM(t
     (SELECT MIN(unit) FROM sale_items WHERE day = @from AND product_id IS t.p AND ${NOT_VOID}) AS unit,
     qty, total, 0 AS cogs
   FROM t ORDER BY qty DESC, p`;
+const SALE_COUNTS = `SELECT COUNT(*) AS n,
+    COALESCE(SUM(CASE WHEN status <> 'void' THEN 1 ELSE 0 END), 0) AS valid,
+    COALESCE(SUM(CASE WHEN status <> 'void' THEN total ELSE 0 END), 0) AS total
+  FROM sales WHERE day >= @from AND day <= @to AND (@own IS NULL OR cashier = @own)
+    AND (@pick IS NULL OR cashier = @pick)`;
+const SALE_CASHIERS = `SELECT DISTINCT cashier FROM sales WHERE day >= ? AND day <= ?`;
+// Sales per hour of their stored (UTC) time.
+const HOUR_SALES = `SELECT substr(at, 1, 13) AS h, COUNT(*) AS n, SUM(total) AS total FROM sales
+  WHERE day >= ? AND day <= ? AND status <> 'void' GROUP BY h`;
+const HOUR_COGS = `SELECT substr(s.at, 1, 13) AS h, SUM(i.cogs) AS cogs FROM sales s CROSS JOIN sale_items i ON i.sale_id = s.id
+  WHERE s.day >= ? AND s.day <= ? AND s.status <> 'void' GROUP BY h`;
 const RETURNS = `SELECT r.json AS json, s.no AS no, s.cashier AS cashier, s.cashier_id AS cashierId,
   s.customer_id AS customerId
   FROM sale_returns r JOIN sales s ON s.id = r.sale_id
@@ -156,23 +170,75 @@ export function linesOf(ret: SaleReturn): ReturnLine[] {
   return Array.isArray(ret.items) ? ret.items.filter((l) => isRecord(l)) : [];
 }
 
+/** The products of kept line sums in the order of product id (SQLite's order), before returns. */
+function productsOf(sums: LineSums): LineSum[] {
+  const { keys, n, q, t, c, touched } = sums;
+  let order: number[];
+  if (touched) {
+    const rank = keys.rank;
+    order = touched.slice().sort((a, b) => rank[a] - rank[b]);
+  } else {
+    order = keys.sorted;
+  }
+  const out: LineSum[] = [];
+  let e: LineSum | undefined;
+  let id: string | undefined;
+  for (const k of order) {
+    if (!(n[k] > 0)) continue;
+    const p = keys.prod[k];
+    const name = keys.name[k];
+    const unit = keys.unit[k];
+    if (e && id === (p ?? '')) {
+      if (name < e.name) e.name = name;
+      if (unit < e.unit) e.unit = unit;
+      e.qty += q[k];
+      e.total += t[k];
+      e.cogs += c[k];
+      continue;
+    }
+    if (e) e.qty = round3(e.qty / 1000);
+    e = { productId: p, name, unit, qty: q[k], total: t[k], cogs: c[k] };
+    id = p ?? '';
+    out.push(e);
+  }
+  if (e) e.qty = round3(e.qty / 1000);
+  return out;
+}
+
 /**
  * One period's reading of the sales tables. Every part is read once, when a
  * report first asks for it.
  */
 export class Period {
+  private _sums?: DaySums[];
   private _groups?: SaleGroup[];
   private _split?: { cash: number; qris: number; transfer: number };
+  private _products?: LineSum[];
   private _lines?: Map<string, LineSum>;
   private _cogsDays?: Map<string, number>;
   private _returns?: PeriodReturn[];
+  /** whether sales and lines are summed from the sums kept per day */
+  readonly kept: boolean;
 
-  constructor(readonly store: Store, readonly from: string, readonly to: string) {}
+  constructor(readonly store: Store, readonly from: string, readonly to: string) {
+    this.kept = from < localDay() && daysApart(from, to) <= KEPT_SPAN_DAYS;
+  }
+
+  private get days(): DaySums[] {
+    if (!this._sums) this._sums = daySums(this.store, this.from, this.to);
+    return this._sums;
+  }
 
   /** Non-void sales per day and method. */
   get groups(): SaleGroup[] {
     if (!this._groups) {
-      this._groups = this.store.sql(SALE_GROUPS).all(this.from, this.to) as SaleGroup[];
+      if (this.kept) {
+        const out: SaleGroup[] = [];
+        for (const d of this.days) for (const [method, n, total, disc] of d.g) out.push({ day: d.day, method, n, total, disc });
+        this._groups = out;
+      } else {
+        this._groups = this.store.sql(SALE_GROUPS).all(this.from, this.to) as SaleGroup[];
+      }
     }
     return this._groups;
   }
@@ -181,7 +247,13 @@ export class Period {
   get splitParts(): { cash: number; qris: number; transfer: number } {
     if (!this._split) {
       const out = { cash: 0, qris: 0, transfer: 0 };
-      if (this.groups.some((g) => g.method === 'split')) {
+      if (this.kept) {
+        for (const d of this.days) {
+          out.cash += d.s[0];
+          out.qris += d.s[1];
+          out.transfer += d.s[2];
+        }
+      } else if (this.groups.some((g) => g.method === 'split')) {
         const texts = this.store.sql(SPLIT_PARTS).pluck().all(this.from, this.to) as (string | null)[];
         for (const text of texts) {
           const list: unknown = text ? JSON.parse(text) : null;
@@ -201,8 +273,19 @@ export class Period {
     return { from: this.from, to: this.to };
   }
 
+  /** The products of the kept line sums, in the order of product id. */
+  private get products(): LineSum[] {
+    if (!this._products) this._products = productsOf(dayLines(this.store, this.from, this.to));
+    return this._products;
+  }
+
   /** The lines of the period's non-void sales per product, before returns. */
   get lines(): Map<string, LineSum> {
+    if (!this._lines && this.kept) {
+      const out = new Map<string, LineSum>();
+      for (const e of this.products) out.set(e.productId ?? '', { ...e });
+      this._lines = out;
+    }
     if (!this._lines) {
       const key = (r: LineRow) => (r.p ?? '') + '\u0000' + (r.name ?? '') + '\u0000' + (r.unit ?? '');
       const groups = new Map<string, LineRow>();
@@ -237,17 +320,65 @@ export class Period {
     return this._lines;
   }
 
-  /** The cost of goods of the non-void sales' lines per day, before returns. */
+  /** The cost of goods of the non-void sales' lines per day (every day with line rows), before returns. */
   get cogsDays(): Map<string, number> {
     if (!this._cogsDays) {
       const out = new Map<string, number>();
-      for (const r of this.store.sql(COGS_DAYS_ALL).all(this.range) as { day: string; cogs: number }[]) out.set(r.day, r.cogs);
-      for (const r of this.store.sql(COGS_DAYS_VOID).all(this.range) as { day: string; cogs: number }[]) {
-        out.set(r.day, (out.get(r.day) || 0) - r.cogs);
+      if (this.kept) {
+        for (const d of this.days) if (d.l) out.set(d.day, d.c);
+      } else {
+        for (const r of this.store.sql(COGS_DAYS_ALL).all(this.range) as { day: string; cogs: number }[]) out.set(r.day, r.cogs);
+        for (const r of this.store.sql(COGS_DAYS_VOID).all(this.range) as { day: string; cogs: number }[]) {
+          out.set(r.day, (out.get(r.day) || 0) - r.cogs);
+        }
       }
       this._cogsDays = out;
     }
     return this._cogsDays;
+  }
+
+  /**
+   * The period's sales (voided ones included) whose cashier name is `own` and
+   * `pick` (null: any): their number, and the number and total of the non-void ones.
+   */
+  saleCounts(own: string | null, pick: string | null): { n: number; valid: number; total: number } {
+    if (!this.kept) {
+      return this.store.sql(SALE_COUNTS).get({ ...this.range, own, pick }) as { n: number; valid: number; total: number };
+    }
+    const out = { n: 0, valid: 0, total: 0 };
+    for (const d of this.days) {
+      for (const [name, n, valid, total] of d.k) {
+        if ((own !== null && name !== own) || (pick !== null && name !== pick)) continue;
+        out.n += n;
+        out.valid += valid;
+        out.total += total;
+      }
+    }
+    return out;
+  }
+
+  /** The distinct cashier names of the period's sales, voided ones included. */
+  cashierNames(): (string | null)[] {
+    if (!this.kept) return this.store.sql(SALE_CASHIERS).pluck().all(this.from, this.to) as (string | null)[];
+    const out = new Set<string | null>();
+    for (const d of this.days) for (const [name] of d.k) out.add(name);
+    return [...out];
+  }
+
+  /**
+   * The non-void sales per hour of their stored (UTC) time, "YYYY-MM-DDTHH":
+   * [hour, count, total, cost of goods]; an hour may come more than once.
+   */
+  hourSums(): HourSum[] {
+    if (this.kept) return dayHours(this.store, this.from, this.to);
+    const out: HourSum[] = [];
+    for (const r of this.store.sql(HOUR_SALES).all(this.from, this.to) as { h: string; n: number; total: number }[]) {
+      out.push([r.h, r.n, r.total, 0]);
+    }
+    for (const r of this.store.sql(HOUR_COGS).all(this.from, this.to) as { h: string; cogs: number }[]) {
+      out.push([r.h, 0, 0, r.cogs]);
+    }
+    return out;
   }
 
   /** The period's returns of non-void sales, oldest first. */
@@ -270,7 +401,8 @@ export class Period {
   /** The cost of goods of the period's sale lines. */
   lineCogsTotal(): number {
     let sum = 0;
-    if (this._lines) for (const e of this._lines.values()) sum += e.cogs;
+    if (this.kept) for (const d of this.days) sum += d.c;
+    else if (this._lines) for (const e of this._lines.values()) sum += e.cogs;
     else if (this._cogsDays) for (const c of this._cogsDays.values()) sum += c;
     else {
       sum = (this.store.sql(COGS_ALL).pluck().get(this.range) as number)
@@ -304,10 +436,9 @@ export class Period {
    * (k products returned) hold the 10 after them: only those are read.
    */
   top(): ReportProduct[] {
+    if (this.kept) return this.topOfKept();
     let list: Iterable<LineSum>;
-    if (this._lines) {
-      list = this._lines.values();
-    } else {
+    {
       const returned = new Set<string>();
       for (const { ret } of this.returns) for (const l of linesOf(ret)) returned.add(String(l.productId ?? ''));
       const text = this.from === this.to ? LINES_TOP_DAY : LINES_TOP;
@@ -318,6 +449,38 @@ export class Period {
       .sort((a, b) => b.qty - a.qty)
       .slice(0, 10)
       .map((e) => ({ name: e.name, unit: e.unit, qty: e.qty, total: e.total }));
+  }
+
+  /**
+   * The same from every product of the kept sums, in the order the first
+   * 10 + k give: by quantity before returns, then by product id.
+   */
+  private topOfKept(): ReportProduct[] {
+    const list = this.products;
+    const returned = new Set<string>();
+    for (const { ret } of this.returns) {
+      for (const l of linesOf(ret)) returned.add(typeof l.productId === 'string' ? l.productId : '');
+    }
+    const net = new Map<string, LineSum>();
+    if (returned.size) {
+      for (const e of this.netProducts(list.filter((e) => returned.has(e.productId ?? '')))) net.set(e.productId ?? '', e);
+    }
+    // by net quantity, then quantity before returns, then product id (list order)
+    const best: LineSum[] = [];
+    const gross: number[] = [];
+    for (const g of list) {
+      const e = net.size ? net.get(g.productId ?? '') ?? g : g;
+      let at = best.length;
+      while (at > 0 && (e.qty > best[at - 1].qty || (e.qty === best[at - 1].qty && g.qty > gross[at - 1]))) at--;
+      if (at >= 10) continue;
+      best.splice(at, 0, e);
+      gross.splice(at, 0, g.qty);
+      if (best.length > 10) {
+        best.pop();
+        gross.pop();
+      }
+    }
+    return best.map((e) => ({ name: e.name, unit: e.unit, qty: e.qty, total: e.total }));
   }
 
   /** The period report; with `products` false the top list stays empty (reports that never show it). */

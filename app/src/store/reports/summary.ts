@@ -97,12 +97,8 @@ interface Bucket {
   pn: number;
 }
 
-// Sales per hour of their stored (UTC) time; where the local offset is not a
-// whole number of hours the minute decides the local hour.
-const HOUR_SALES = `SELECT substr(at, 1, 13) AS h, COUNT(*) AS n, SUM(total) AS total FROM sales
-  WHERE day >= ? AND day <= ? AND status <> 'void' GROUP BY h`;
-const HOUR_COGS = `SELECT substr(s.at, 1, 13) AS h, SUM(i.cogs) AS cogs FROM sales s CROSS JOIN sale_items i ON i.sale_id = s.id
-  WHERE s.day >= ? AND s.day <= ? AND s.status <> 'void' GROUP BY h`;
+// Sales per minute of their stored (UTC) time, where the local offset is not a
+// whole number of hours and the minute decides the local hour.
 const MINUTE_SALES = `SELECT substr(at, 1, 16) AS h, COUNT(*) AS n, SUM(total) AS total FROM sales
   WHERE day >= ? AND day <= ? AND status <> 'void' GROUP BY h`;
 const MINUTE_COGS = `SELECT substr(s.at, 1, 16) AS h, SUM(i.cogs) AS cogs FROM sales s CROSS JOIN sale_items i ON i.sale_id = s.id
@@ -139,16 +135,22 @@ defineReport('ringkasan', (ctx) => {
   const ofDay = (day: string) => (group === 'month' ? day.slice(0, 7) : day);
   const ofTime = (time: string, day: string) => (group === 'hour' ? hourOf(time) : ofDay(day));
 
-  if (group === 'hour') {
-    const whole = wholeHourZone(from, to);
-    const tail = whole ? ':00:00.000Z' : ':00.000Z';
-    const sales = store.sql(whole ? HOUR_SALES : MINUTE_SALES).all(from, to) as { h: string; n: number; total: number }[];
+  if (group === 'hour' && wholeHourZone(from, to)) {
+    for (const [h, n, total, cogs] of period.hourSums()) {
+      const b = at(hourOf(h + ':00:00.000Z'));
+      b.n += n;
+      b.value += total;
+      b.cogs += cogs;
+    }
+  } else if (group === 'hour') {
+    const tail = ':00.000Z';
+    const sales = store.sql(MINUTE_SALES).all(from, to) as { h: string; n: number; total: number }[];
     for (const r of sales) {
       const b = at(hourOf(r.h + tail));
       b.n += r.n;
       b.value += r.total;
     }
-    const cogs = store.sql(whole ? HOUR_COGS : MINUTE_COGS).all(from, to) as { h: string; cogs: number }[];
+    const cogs = store.sql(MINUTE_COGS).all(from, to) as { h: string; cogs: number }[];
     for (const r of cogs) at(hourOf(r.h + tail)).cogs += r.cogs;
   } else {
     for (const g of period.groups) {

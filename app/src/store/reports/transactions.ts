@@ -11,13 +11,6 @@ import type { Cell, Tag } from './types.js';
 /** The newest sales the sales list shows; the sums cover every sale. */
 export const SALES_LIST_MAX = 3000;
 
-const SALE_SUMS = `SELECT COUNT(*) AS n,
-    COALESCE(SUM(CASE WHEN status <> 'void' THEN 1 ELSE 0 END), 0) AS valid,
-    COALESCE(SUM(CASE WHEN status <> 'void' THEN total ELSE 0 END), 0) AS total
-  FROM sales WHERE day >= @from AND day <= @to AND (@own IS NULL OR cashier = @own)
-    AND (@pick IS NULL OR cashier = @pick)`;
-const SALE_CASHIERS = `SELECT DISTINCT cashier FROM sales WHERE day >= ? AND day <= ?`;
-
 /** Return lines as "Teh × 2, Gula × 1.5". */
 function goodsText(items: { name?: unknown; qty?: unknown }[]): string {
   return items.map((l) => String(l.name ?? '') + ' × ' + String(round3(amountOf(l.qty)) || 0)).join(', ');
@@ -34,13 +27,11 @@ defineReport('penjualan', (ctx) => {
   const own = all ? null : user.name;
   const pick = ctx.cashier || null;
   const cashiers = all
-    ? (store.sql(SALE_CASHIERS).pluck().all(ctx.from, ctx.to) as (string | null)[])
+    ? ctx.period.cashierNames()
       .filter((n): n is string => typeof n === 'string' && n !== '')
       .sort(plainOrder)
     : [];
-  const sums = store.sql(SALE_SUMS).get({ from: ctx.from, to: ctx.to, own, pick }) as {
-    n: number; valid: number; total: number;
-  };
+  const sums = ctx.period.saleCounts(own, pick);
   let returned = 0;
   for (const r of ctx.returnsBySale()) {
     const mine = all || (r.cashierId ? r.cashierId === user.id : r.cashier === user.name);

@@ -1,0 +1,244 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, it, expect, afterEach, vi } from 'vitest';
+import { cleanupTmp, tmpDir } from '../../../test/helpers.js';
+import { openReportShop, jkt, FROM, TO, PIN, type ReportShop } from '../../../test/report-shop.js';
+import { makeSale, putSales } from '../../../test/shop-fixture.js';
+import { Period } from './period.js';
+import { Store } from '../core.js';
+import { localDay } from '../values.js';
+import { addDays } from './forms.js';
+import type { Sale } from '../types.js';
+
+afterEach(() => {
+  vi.useRealTimers();
+  cleanupTmp();
+});
+
+const LATER = '2024-05-08';
+const DAY_TABLES = ['report_days', 'report_day_lines', 'report_day_hours'];
+
+/** Every answer that reads the sums kept per day, for one period. */
+function answers(store: Store, from = FROM, to = LATER): unknown {
+  const detail = (key: string, group?: string) => store.reportDetail(key, { from, to, group });
+  const period = new Period(store, from, to);
+  return {
+    report: store.report(from, to),
+    oneDay: store.report('2024-05-04', '2024-05-04'),
+    byDay: detail('ringkasan'),
+    byMonth: detail('ringkasan', 'month'),
+    byHour: detail('ringkasan', 'hour'),
+    aruskas: detail('aruskas'),
+    penjualan: detail('penjualan'),
+    produk: detail('produk'),
+    labarugi: detail('labarugi'),
+    prodrank: detail('prodrank'),
+    export: store.reportExport(from, to),
+    lines: [...period.lines],
+    cogsDays: [...period.cogsDays],
+  };
+}
+
+function entries(store: Store, table = 'report_days'): string[] {
+  return store.conn.prepare(`SELECT day FROM ${table} ORDER BY day`).pluck().all() as string[];
+}
+
+function forget(store: Store): void {
+  for (const t of DAY_TABLES) store.conn.exec(`DELETE FROM ${t}`);
+}
+
+/** The answers from the kept sums equal those summed again from the rows. */
+function expectKeptRight(store: Store, from = FROM, to = LATER): unknown {
+  const kept = answers(store, from, to);
+  expect(entries(store).length).toBeGreaterThan(0);
+  forget(store);
+  const fromRows = answers(store, from, to);
+  expect(kept).toEqual(fromRows);
+  return kept;
+}
+
+function filled(shop: ReportShop): unknown {
+  const first = answers(shop.store);
+  // every day of the period before today has its entries
+  const days = ['2024-05-03', '2024-05-04', '2024-05-05', '2024-05-06', '2024-05-07', '2024-05-08'];
+  for (const t of DAY_TABLES) expect(entries(shop.store, t)).toEqual(expect.arrayContaining(days));
+  return first;
+}
+
+describe('sums kept per day', () => {
+  it('answer every report as the rows do, and are kept only for days before today', () => {
+    const shop = openReportShop();
+    const { store } = shop;
+    const first = filled(shop);
+    // a second reading comes from the entries alone
+    expect(answers(store)).toEqual(first);
+    expectKeptRight(store);
+    expect(store.report(FROM, TO).count).toBe(7);
+
+    // today and later days are summed from their rows every time
+    const today = localDay();
+    putSales(store, makeSale({ total: 7000 }));
+    const r = store.report(FROM, today);
+    expect(r.count).toBe(8);
+    expect(r.gross).toBe(183000 + 7000);
+    store.reportDetail('ringkasan', { from: addDays(today, -30), to: today, group: 'hour' });
+    for (const t of DAY_TABLES) expect(entries(store, t).filter((d) => d >= today)).toEqual([]);
+    putSales(store, makeSale({ total: 3000 }));
+    expect(store.report(FROM, today).gross).toBe(183000 + 10000);
+  });
+
+  it('follow a void, a return of an old sale on a later day and a repayment', () => {
+    const shop = openReportShop();
+    const { store, sales } = shop;
+    const before = filled(shop) as { report: { count: number; gross: number; returns: number; outstanding: number } };
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(jkt('2024-05-06', '09:00')));
+    store.voidSale({ id: sales.S6.id, pin: PIN, reason: 'Salah input' });
+    vi.setSystemTime(new Date(jkt('2024-05-07', '10:00')));
+    store.returnSale({ id: sales.S5.id, items: [{ index: 0, qty: 1 }], restock: true, refundMethod: 'cash' });
+    vi.setSystemTime(new Date(jkt('2024-05-08', '11:00')));
+    store.payDebt({ customerId: store.getSale(sales.S7.id)!.customerId, amount: 25000, method: 'cash' });
+    vi.useRealTimers();
+
+    const after = expectKeptRight(store) as typeof before;
+    expect(after.report.count).toBe(before.report.count - 1);
+    expect(after.report.gross).toBe(before.report.gross - 36000);
+    expect(after.report.returns).toBe(before.report.returns + 5000);
+    expect(after.report.outstanding).toBe(before.report.outstanding - 25000);
+  });
+
+  it('follow a sale written later onto a kept day, also with a product never sold before', () => {
+    const shop = openReportShop();
+    const { store } = shop;
+    filled(shop);
+    const at = jkt('2024-05-04', '13:00');
+    putSales(store, makeSale({
+      at, day: '2024-05-04', total: 9000, method: 'split',
+      payments: [{ method: 'cash', amount: 4000 }, { method: 'transfer', amount: 5000 }],
+      items: [{ productId: 'p-baru', name: 'Roti', unit: 'bks', qty: 3, price: 3000, cost: 2000, gross: 9000, discount: 0, total: 9000 }],
+    } as Partial<Sale>));
+    const after = expectKeptRight(store) as { report: { top: { name: string }[]; byMethod: { transfer: number } } };
+    expect(after.report.top.map((t) => t.name)).toContain('Roti');
+    expect(after.report.byMethod.transfer).toBe(36000 + 5000);
+    // a sale moved to another day leaves both days
+    const moved = { ...store.getSale(shop.sales.S8.id)!, day: '2024-05-07', at: jkt('2024-05-07', '08:00') };
+    answers(store);
+    putSales(store, moved);
+    expectKeptRight(store);
+  });
+
+  it('stay as they were when a save fails', () => {
+    const shop = openReportShop();
+    const { store, sales } = shop;
+    const before = filled(shop);
+    const kept: Record<string, string[]> = {};
+    for (const t of DAY_TABLES) kept[t] = entries(store, t);
+    store.conn.exec(`CREATE TRIGGER boom BEFORE INSERT ON moves BEGIN SELECT RAISE(ABORT, 'disk says no'); END`);
+    const s5 = store.getSale(sales.S5.id)!;
+    store.markSale({ ...s5, status: 'void' });
+    store.markSale(makeSale({ at: jkt('2024-05-03', '15:00'), day: '2024-05-03', total: 1000 }));
+    store.pendingMoves.push({ id: 'm', at: s5.at, day: s5.day, productId: 'p-teh', qty: 1, stock: 1, type: 'void', ref: 'x' } as never);
+    expect(() => store.save()).toThrow(/disk says no/);
+    store.conn.exec('DROP TRIGGER boom');
+    for (const t of DAY_TABLES) expect(entries(store, t)).toEqual(kept[t]);
+    expect(answers(store)).toEqual(before);
+    expectKeptRight(store);
+  });
+
+  it('hold after reopening, and entries that cannot be read are summed again', () => {
+    const shop = openReportShop();
+    const before = filled(shop);
+    shop.store.close();
+    let store = new Store(shop.store.dir);
+    store.user = shop.owner;
+    expect(answers(store)).toEqual(before);
+    store.conn.prepare(`UPDATE report_day_lines SET lines = ? WHERE day = '2024-05-03'`).run(Buffer.from([1, 2, 3]));
+    store.conn.prepare(`UPDATE report_days SET sums = '{"v":0}' WHERE day = '2024-05-04'`).run();
+    store.conn.prepare(`UPDATE report_day_hours SET hours = 'x' WHERE day = '2024-05-05'`).run();
+    expect(answers(store)).toEqual(before);
+    // product numbers out of order: the kept lines are dropped and read again
+    store.conn.exec(`UPDATE report_keys SET k = k + 100 WHERE k = 0`);
+    store.close();
+    store = new Store(shop.store.dir);
+    store.user = shop.owner;
+    expect(answers(store)).toEqual(before);
+    store.close();
+  });
+
+  it('are emptied by a JSON restore and come along with a restored database', () => {
+    const shop = openReportShop();
+    const { store, sales } = shop;
+    store.data.shop = { name: 'Toko Ani', address: '', phone: '', footer: '', logo: '' } as never;
+    store.save();
+    const before = filled(shop);
+
+    // a backup database with S5 voided and its own entries, and one of a version without them
+    const other = openReportShop();
+    other.store.data.shop = store.data.shop;
+    other.store.markSale({ ...other.store.getSale(sales.S5.id)!, status: 'void' });
+    other.store.save();
+    const voided = answers(other.store) as { report: { count: number } };
+    expect(voided.report.count).toBe(6);
+    other.store.close();
+    const file = path.join(other.store.dir, 'tavro.db');
+    const old = path.join(tmpDir(), 'old.db');
+    fs.copyFileSync(file, old);
+    const db = new Database(old);
+    for (const t of ['report_sale_in', 'report_sale_up', 'report_sale_status', 'report_line_in', 'report_line_up']) db.exec(`DROP TRIGGER ${t}`);
+    for (const t of [...DAY_TABLES, 'report_keys']) db.exec(`DROP TABLE ${t}`);
+    db.prepare(`UPDATE sales SET status = 'ok', json = json_set(json, '$.status', 'ok') WHERE id = ?`).run(sales.S5.id);
+    db.close();
+
+    store.restoreDbFile(file, { requireUnlock: false });
+    store.user = shop.owner;
+    expect(answers(store)).toEqual(voided);
+    expectKeptRight(store);
+    store.restoreDbFile(old, { requireUnlock: false });
+    store.user = shop.owner;
+    expect(answers(store)).toEqual(before);
+    expectKeptRight(store);
+
+    // a JSON backup of the shop without S1
+    answers(store);
+    const data = JSON.parse(JSON.stringify(store.data)) as Record<string, unknown>;
+    data.sales = store.salesSql('id <> ? ORDER BY rowid', sales.S1.id);
+    const text = JSON.stringify({ format: 'tavro-desktop-backup', version: 1, exportedAt: '2024-06-01T00:00:00.000Z', data });
+    store.restoreBackup(text, { requireUnlock: false });
+    expect(entries(store)).toEqual([]);
+    store.user = shop.owner;
+    const json = expectKeptRight(store) as { report: { count: number; gross: number } };
+    expect(json.report.count).toBe(6);
+    expect(json.report.gross).toBe(183000 - 25000);
+  });
+});
+
+describe('top products from the kept sums', () => {
+  it('rank as the rows do: net quantity, then quantity before returns, then product id', () => {
+    const shop = openReportShop();
+    const { store } = shop;
+    const at = '2024-06-01T03:00:00.000Z';
+    const line = (id: string, qty: number) => ({
+      productId: id, name: 'Produk ' + id, unit: 'pcs', qty, price: 1000, cost: 500, gross: qty * 1000, discount: 0, total: qty * 1000,
+    });
+    const sales = ['b', 'a', 'd', 'c'].map((id, i) => makeSale({ at, day: '2024-06-01', total: 5000, items: [line(id, i < 2 ? 5 - i : 4)] }));
+    // 'b' sold 5 and 1 came back: 4, as many as 'a' sold (4) and 'c', 'd' (4 each)
+    const it = sales[0].items[0];
+    sales[0].returns = [{
+      id: 'r-b', no: 'RT-b', at, day: '2024-06-01',
+      items: [{ index: 0, productId: it.productId, name: it.name, unit: 'pcs', qty: 1, price: 1000, amount: 1000, cost: 500 }],
+      amount: 1000, toKasbon: 0, refund: 1000, refundMethod: 'cash', restock: true, note: '', cashier: 'Ani', shiftId: null,
+    }];
+    putSales(store, ...sales);
+    const names = () => store.report('2024-06-01', '2024-06-01').top.map((t) => t.name);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2024-06-01T05:00:00.000Z'));
+    const fromRows = names();
+    vi.useRealTimers();
+    expect(fromRows).toEqual(['Produk b', 'Produk a', 'Produk c', 'Produk d']);
+    expect(names()).toEqual(fromRows);
+    expect(entries(store, 'report_day_lines')).toContain('2024-06-01');
+    expect(names()).toEqual(fromRows);
+  });
+});

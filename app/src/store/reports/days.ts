@@ -1,0 +1,542 @@
+// Sums of the sales tables per day, kept in the database for the days before
+// today, so that a report of a long period reads one small entry per day.
+//
+// Three kinds of entry, each in its own table and filled when a report first
+// needs it:
+// - `report_days`: the day's non-void sales per method, the payment parts of
+//   its split sales, its sales per cashier name and the cost of goods of its
+//   lines;
+// - `report_day_lines`: the day's lines of non-void sales per product, name and
+//   unit, as a binary list of numbers; the (product, name, unit) triples are
+//   numbered once in `report_keys`;
+// - `report_day_hours`: the day's non-void sales per hour of their stored time.
+// A day without an entry is summed from its rows and the entry stored (days
+// from today on never are: their rows still change). Triggers on `sales` and
+// `sale_items` delete every entry of the days a written row belongs to, inside
+// the writing transaction, so an entry never outlives its rows; `writeAll`
+// empties the tables. Days are calendar days "YYYY-MM-DD".
+import { Store } from '../core.js';
+import { localDay } from '../values.js';
+import { addDays, daysApart } from './forms.js';
+
+/** The longest period read through the entries; longer ones are summed from the rows. */
+export const KEPT_SPAN_DAYS = 4000;
+/** Missing days this close together are summed in one pass. */
+const RUN_GAP = 7;
+const VERSION = 1;
+
+/** One day's sums. */
+export interface DaySums {
+  day: string;
+  /** non-void sales per method, ascending by method: [method, count, total, discounts] */
+  g: [string, number, number, number][];
+  /** payment parts of the non-void split sales: cash, QRIS, transfer */
+  s: [number, number, number];
+  /** cost of goods of the non-void sales' lines */
+  c: number;
+  /** 1 when the day has line rows at all (voided sales' included) */
+  l: number;
+  /** every sale per cashier name: [name, count, non-void count, non-void total] */
+  k: [string | null, number, number, number][];
+}
+
+/** Non-void sales of a day per hour of their stored (UTC) time: [time to the hour, count, total, cost of goods]. */
+export type HourSum = [string, number, number, number];
+
+// ---- sums from the rows, grouped by day ----
+
+const F_GROUPS = `SELECT day, method, COUNT(*), SUM(total), SUM(discounts) FROM sales
+  WHERE day >= ? AND day <= ? AND status <> 'void' GROUP BY day, method`;
+const F_SPLIT = `SELECT day, json_extract(json, '$.payments') FROM sales
+  WHERE method = 'split' AND day >= ? AND day <= ? AND status <> 'void'`;
+const F_CASHIERS = `SELECT day, cashier, COUNT(*), SUM(CASE WHEN status <> 'void' THEN 1 ELSE 0 END),
+  SUM(CASE WHEN status <> 'void' THEN total ELSE 0 END) FROM sales WHERE day >= ? AND day <= ? GROUP BY day, cashier`;
+const F_COGS = `SELECT day, SUM(cogs) FROM sale_items WHERE day >= ? AND day <= ? GROUP BY day`;
+const F_COGS_VOID = `SELECT i.day, SUM(i.cogs) FROM sales s CROSS JOIN sale_items i ON i.sale_id = s.id
+  WHERE s.day >= ? AND s.day <= ? AND s.status = 'void' GROUP BY i.day`;
+// quantities in thousandths (line quantities have three decimals), so sums are exact
+const F_LINES = `SELECT day, product_id, name, unit, COUNT(*), SUM(CAST(round(qty * 1000) AS INTEGER)), SUM(total), SUM(cogs)
+  FROM sale_items WHERE day >= @from AND day <= @to
+    AND sale_id NOT IN (SELECT id FROM sales WHERE day >= @from AND day <= @to AND status = 'void')
+  GROUP BY day, product_id, name, unit`;
+const F_HOURS = `SELECT day, substr(at, 1, 13), COUNT(*), SUM(total) FROM sales
+  WHERE day >= ? AND day <= ? AND status <> 'void' GROUP BY day, substr(at, 1, 13)`;
+const F_HOUR_COGS = `SELECT s.day, substr(s.at, 1, 13), SUM(i.cogs) FROM sales s CROSS JOIN sale_items i ON i.sale_id = s.id
+  WHERE s.day >= ? AND s.day <= ? AND s.status <> 'void' GROUP BY s.day, substr(s.at, 1, 13)`;
+
+const READ_SUMS = `SELECT day, sums FROM report_days WHERE day >= ? AND day <= ?`;
+const READ_LINES = `SELECT day, lines FROM report_day_lines WHERE day >= ? AND day <= ?`;
+const READ_HOURS = `SELECT day, hours FROM report_day_hours WHERE day >= ? AND day <= ?`;
+const PUT_SUMS = `INSERT INTO report_days (day, sums) VALUES (?, ?) ON CONFLICT(day) DO UPDATE SET sums = excluded.sums`;
+const PUT_LINES = `INSERT INTO report_day_lines (day, lines) VALUES (?, ?) ON CONFLICT(day) DO UPDATE SET lines = excluded.lines`;
+const PUT_HOURS = `INSERT INTO report_day_hours (day, hours) VALUES (?, ?) ON CONFLICT(day) DO UPDATE SET hours = excluded.hours`;
+const READ_KEYS = `SELECT k, product_id, name, unit FROM report_keys ORDER BY k`;
+const PUT_KEY = `INSERT INTO report_keys (k, product_id, name, unit) VALUES (?, ?, ?, ?)`;
+
+function num(v: unknown): number {
+  return typeof v === 'number' ? v : Number(v) || 0;
+}
+
+/** The calendar days from `from` to `to`. */
+function daysOf(from: string, to: string): string[] {
+  const n = daysApart(from, to);
+  const out: string[] = [];
+  for (let i = 0; i <= n; i++) out.push(i === 0 ? from : addDays(from, i));
+  return out;
+}
+
+/** Consecutive runs of the missing days, near runs joined: [first, last]. */
+function runsOf(days: string[]): [string, string][] {
+  const out: [string, string][] = [];
+  for (const d of days) {
+    const last = out[out.length - 1];
+    if (last && daysApart(last[1], d) <= RUN_GAP) last[1] = d;
+    else out.push([d, d]);
+  }
+  return out;
+}
+
+function emptySums(day: string): DaySums {
+  return { day, g: [], s: [0, 0, 0], c: 0, l: 0, k: [] };
+}
+
+function addSplit(s: DaySums, text: unknown): void {
+  const list: unknown = typeof text === 'string' && text ? JSON.parse(text) : null;
+  if (!Array.isArray(list)) return;
+  for (const p of list as { method?: unknown; amount?: unknown }[]) {
+    if (!p) continue;
+    const v = typeof p.amount === 'number' && Number.isFinite(p.amount) ? p.amount : 0;
+    if (p.method === 'cash') s.s[0] += v;
+    else if (p.method === 'qris') s.s[1] += v;
+    else if (p.method === 'transfer') s.s[2] += v;
+  }
+}
+
+function byText(a: string | null, b: string | null): number {
+  if (a === b) return 0;
+  if (a === null) return -1;
+  if (b === null) return 1;
+  return binaryOrder(a, b);
+}
+
+/**
+ * SQLite's order of texts (their UTF-8 bytes, i.e. code points): code units of
+ * surrogate pairs sort above U+E000..U+FFFF, unlike JavaScript's `<`.
+ */
+export function binaryOrder(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    if (x >= 0xd800) x = x <= 0xdfff ? x + 0x2000 : x - 0x800;
+    if (y >= 0xd800) y = y <= 0xdfff ? y + 0x2000 : y - 0x800;
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+/** The sums of the days from `from` to `to` from their rows: one per calendar day. */
+function sumsFromRows(store: Store, from: string, to: string): Map<string, DaySums> {
+  const out = new Map<string, DaySums>();
+  for (const d of daysOf(from, to)) out.set(d, emptySums(d));
+  const at = (d: string) => out.get(d);
+  for (const [d, m, n, t, disc] of store.sql(F_GROUPS).raw(true).all(from, to) as [string, string, number, number, number][]) {
+    at(d)?.g.push([m, n, num(t), num(disc)]);
+  }
+  for (const [d, text] of store.sql(F_SPLIT).raw(true).all(from, to) as [string, unknown][]) {
+    const s = at(d);
+    if (s) addSplit(s, text);
+  }
+  for (const [d, name, n, valid, total] of store.sql(F_CASHIERS).raw(true).all(from, to) as [string, string | null, number, number, number][]) {
+    at(d)?.k.push([name, n, valid, num(total)]);
+  }
+  for (const [d, c] of store.sql(F_COGS).raw(true).all(from, to) as [string, number][]) {
+    const s = at(d);
+    if (!s) continue;
+    s.c += num(c);
+    s.l = 1;
+  }
+  for (const [d, c] of store.sql(F_COGS_VOID).raw(true).all(from, to) as [string, number][]) {
+    const s = at(d);
+    if (s) s.c -= num(c);
+  }
+  for (const s of out.values()) {
+    s.g.sort((a, b) => binaryOrder(a[0], b[0]));
+    s.k.sort((a, b) => byText(a[0], b[0]));
+  }
+  return out;
+}
+
+function sumsOk(v: unknown, day: string): v is DaySums & { v: number } {
+  const o = v as Partial<DaySums> & { v?: unknown };
+  return !!o && o.v === VERSION && o.day === day && Array.isArray(o.g) && Array.isArray(o.s) && o.s.length === 3
+    && typeof o.c === 'number' && typeof o.l === 'number' && Array.isArray(o.k);
+}
+
+/** Writes entries in one transaction; a store that cannot write now keeps none. */
+function keep(store: Store, work: () => void): boolean {
+  if (store.conn.inTransaction) return false;
+  try {
+    store.tx(work);
+    return true;
+  } catch {
+    // the entries are only a shortcut: the report is answered from the rows
+    dropKeys(store);
+    return false;
+  }
+}
+
+/** The sums of every calendar day from `from` to `to`, ascending; `from` ≤ `to`. */
+export function daySums(store: Store, from: string, to: string): DaySums[] {
+  const days = daysOf(from, to);
+  const today = localDay();
+  const have = new Map<string, DaySums>();
+  for (const [d, text] of store.sql(READ_SUMS).raw(true).all(from, to) as [string, string][]) {
+    if (d >= today) continue;
+    try {
+      const v: unknown = JSON.parse(text);
+      if (sumsOk(v, d)) have.set(d, v);
+    } catch { /* read again from the rows */ }
+  }
+  const missing = days.filter((d) => !have.has(d));
+  if (missing.length) {
+    const fresh: DaySums[] = [];
+    for (const [a, b] of runsOf(missing)) {
+      for (const [d, s] of sumsFromRows(store, a, b)) {
+        if (have.has(d)) continue;
+        have.set(d, s);
+        if (d < today) fresh.push(s);
+      }
+    }
+    if (fresh.length) {
+      keep(store, () => {
+        const put = store.sql(PUT_SUMS);
+        for (const s of fresh) put.run(s.day, JSON.stringify({ v: VERSION, ...s }));
+      });
+    }
+  }
+  return days.map((d) => have.get(d)!);
+}
+
+// ---- lines per product ----
+
+/** The numbered (product, name, unit) triples of one database. */
+class Keys {
+  prod: (string | null)[] = [];
+  name: string[] = [];
+  unit: string[] = [];
+  index = new Map<string, number>();
+  /** keys 0 .. saved - 1 are stored */
+  saved = 0;
+  /** the keys in the order of SQLite's ORDER BY product_id, name, unit */
+  private sortedList: number[] = [];
+  private rankOf?: Int32Array;
+
+  static text(p: string | null, name: string, unit: string): string {
+    return JSON.stringify([p, name, unit]);
+  }
+
+  get size(): number {
+    return this.prod.length;
+  }
+
+  private cmp(a: number, b: number): number {
+    return byText(this.prod[a], this.prod[b]) || binaryOrder(this.name[a], this.name[b]) || binaryOrder(this.unit[a], this.unit[b]);
+  }
+
+  add(p: string | null, name: string, unit: string, text = Keys.text(p, name, unit)): number {
+    const k = this.prod.length;
+    this.prod.push(p);
+    this.name.push(name);
+    this.unit.push(unit);
+    this.index.set(text, k);
+    // into the sorted list at its place
+    let lo = 0;
+    let hi = this.sortedList.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.cmp(this.sortedList[mid], k) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    this.sortedList.splice(lo, 0, k);
+    this.rankOf = undefined;
+    return k;
+  }
+
+  /** The key of a triple, numbered now when new. */
+  of(p: string | null, name: string, unit: string): number {
+    const text = Keys.text(p, name, unit);
+    const k = this.index.get(text);
+    return k === undefined ? this.add(p, name, unit, text) : k;
+  }
+
+  sortAll(): void {
+    this.sortedList = Array.from({ length: this.size }, (_, i) => i).sort((a, b) => this.cmp(a, b));
+    this.rankOf = undefined;
+  }
+
+  get sorted(): number[] {
+    return this.sortedList;
+  }
+
+  get rank(): Int32Array {
+    if (!this.rankOf) {
+      const r = new Int32Array(this.size);
+      this.sortedList.forEach((k, i) => { r[k] = i; });
+      this.rankOf = r;
+    }
+    return this.rankOf;
+  }
+}
+
+const keysOf = new WeakMap<object, Keys>();
+
+function dropKeys(store: Store): void {
+  if (store.db) keysOf.delete(store.db);
+}
+
+/** The triples of the store's database, read once per connection. */
+function keysFor(store: Store): Keys {
+  const db = store.conn;
+  let keys = keysOf.get(db);
+  if (keys) return keys;
+  keys = new Keys();
+  let broken = false;
+  for (const [k, p, name, unit] of store.sql(READ_KEYS).raw(true).all() as [number, string | null, string, string][]) {
+    if (k !== keys.size) {
+      broken = true;
+      break;
+    }
+    keys.prod.push(p);
+    keys.name.push(name);
+    keys.unit.push(unit);
+    keys.index.set(Keys.text(p, name, unit), k);
+  }
+  if (broken) {
+    // numbers out of order: start again with no kept lines
+    keys = new Keys();
+    try {
+      store.tx(() => {
+        store.conn.exec('DELETE FROM report_day_lines');
+        store.conn.exec('DELETE FROM report_keys');
+      });
+    } catch { /* nothing kept is read while the numbers are off */ }
+  }
+  keys.saved = keys.size;
+  keys.sortAll();
+  keysOf.set(db, keys);
+  return keys;
+}
+
+/** Sums per key of the lines of a period. */
+export interface LineSums {
+  keys: Keys;
+  /** per key: number of lines, quantity in thousandths, total, cost of goods */
+  n: Float64Array;
+  q: Float64Array;
+  t: Float64Array;
+  c: Float64Array;
+  /** keys with lines, when few (else every key is looked at) */
+  touched: number[] | null;
+}
+
+export type { Keys };
+
+/** A day's lines: keys and the four sums, column after column. */
+interface DayLines {
+  day: string;
+  k: number[];
+  n: number[];
+  q: number[];
+  t: number[];
+  c: number[];
+}
+
+const LITTLE = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const HEAD = 8;
+
+function fitsInt32(list: number[]): boolean {
+  for (const v of list) if (!Number.isInteger(v) || v < -2147483648 || v > 2147483647) return false;
+  return true;
+}
+
+/** Header: version, width of a number (4 or 8), byte order, 0, then the count; then five columns. */
+function encodeLines(d: DayLines): Buffer {
+  const cols = [d.k, d.n, d.q, d.t, d.c];
+  const width = cols.every(fitsInt32) ? 4 : 8;
+  const count = d.k.length;
+  const buf = new ArrayBuffer(HEAD + 5 * count * width);
+  const head = new DataView(buf);
+  head.setUint8(0, VERSION);
+  head.setUint8(1, width);
+  head.setUint8(2, LITTLE ? 1 : 0);
+  head.setUint32(4, count, true);
+  cols.forEach((col, i) => {
+    const arr = width === 4 ? new Int32Array(buf, HEAD + i * count * 4, count) : new Float64Array(buf, HEAD + i * count * 8, count);
+    arr.set(col);
+  });
+  return Buffer.from(buf);
+}
+
+/** Adds a stored day's lines to the sums; false when the entry cannot be read. */
+function addEncoded(sums: LineSums, blob: unknown): boolean {
+  if (!(blob instanceof Uint8Array) || blob.length < HEAD) return false;
+  const head = new DataView(blob.buffer, blob.byteOffset, HEAD);
+  const width = head.getUint8(1);
+  const count = head.getUint32(4, true);
+  if (head.getUint8(0) !== VERSION || head.getUint8(2) !== (LITTLE ? 1 : 0) || (width !== 4 && width !== 8)
+    || blob.length !== HEAD + 5 * count * width) return false;
+  let all: Int32Array | Float64Array;
+  if ((blob.byteOffset + HEAD) % width === 0) {
+    all = width === 4
+      ? new Int32Array(blob.buffer, blob.byteOffset + HEAD, 5 * count)
+      : new Float64Array(blob.buffer, blob.byteOffset + HEAD, 5 * count);
+  } else {
+    // typed views need aligned memory
+    const bytes = new Uint8Array(5 * count * width);
+    bytes.set(blob.subarray(HEAD));
+    all = width === 4 ? new Int32Array(bytes.buffer) : new Float64Array(bytes.buffer);
+  }
+  const size = sums.keys.size;
+  for (let i = 0; i < count; i++) if (!(all[i] >= 0 && all[i] < size && Number.isInteger(all[i]))) return false;
+  const { n, q, t, c, touched } = sums;
+  for (let i = 0; i < count; i++) {
+    const k = all[i];
+    if (touched && n[k] === 0) touched.push(k);
+    n[k] += all[count + i];
+    q[k] += all[2 * count + i];
+    t[k] += all[3 * count + i];
+    c[k] += all[4 * count + i];
+  }
+  return true;
+}
+
+function linesFromRows(store: Store, keys: Keys, from: string, to: string): Map<string, DayLines> {
+  const out = new Map<string, DayLines>();
+  for (const d of daysOf(from, to)) out.set(d, { day: d, k: [], n: [], q: [], t: [], c: [] });
+  const rows = store.sql(F_LINES).raw(true).all({ from, to }) as [string, string | null, string | null, string | null, number, number, number, number][];
+  for (const [d, p, name, unit, n, q, t, c] of rows) {
+    const e = out.get(d);
+    if (!e) continue;
+    e.k.push(keys.of(p, name ?? '', unit ?? ''));
+    e.n.push(n);
+    e.q.push(num(q));
+    e.t.push(num(t));
+    e.c.push(num(c));
+  }
+  return out;
+}
+
+/**
+ * The lines of the non-void sales of the days from `from` to `to`, summed per
+ * key; `from` ≤ `to`.
+ */
+export function dayLines(store: Store, from: string, to: string): LineSums {
+  const keys = keysFor(store);
+  const today = localDay();
+  const days = daysOf(from, to);
+  const blobs = new Map<string, unknown>();
+  for (const [d, blob] of store.sql(READ_LINES).raw(true).all(from, to) as [string, unknown][]) {
+    if (d < today) blobs.set(d, blob);
+  }
+  const fresh: DayLines[] = [];
+  const read = (missing: string[]) => {
+    for (const [a, b] of runsOf(missing)) {
+      for (const [d, e] of linesFromRows(store, keys, a, b)) if (!blobs.has(d)) fresh.push(e);
+    }
+  };
+  read(days.filter((d) => !blobs.has(d)));
+  const make = (): LineSums => {
+    const size = keys.size;
+    return {
+      keys, n: new Float64Array(size), q: new Float64Array(size), t: new Float64Array(size), c: new Float64Array(size),
+      touched: days.length <= 31 ? [] : null,
+    };
+  };
+  let sums = make();
+  const bad: string[] = [];
+  for (const [d, blob] of blobs) if (!addEncoded(sums, blob)) bad.push(d);
+  if (bad.length) {
+    // entries that cannot be read are summed again from the rows
+    for (const d of bad) blobs.delete(d);
+    read(bad);
+    sums = make();
+    for (const blob of blobs.values()) addEncoded(sums, blob);
+  }
+  const { n, q, t, c, touched } = sums;
+  for (const e of fresh) {
+    for (let i = 0; i < e.k.length; i++) {
+      const k = e.k[i];
+      if (touched && n[k] === 0) touched.push(k);
+      n[k] += e.n[i];
+      q[k] += e.q[i];
+      t[k] += e.t[i];
+      c[k] += e.c[i];
+    }
+  }
+  const stored = fresh.filter((e) => e.day < today);
+  if (stored.length) {
+    const done = keep(store, () => {
+      const putKey = store.sql(PUT_KEY);
+      for (let k = keys.saved; k < keys.size; k++) putKey.run(k, keys.prod[k], keys.name[k], keys.unit[k]);
+      const put = store.sql(PUT_LINES);
+      for (const e of stored) put.run(e.day, encodeLines(e));
+    });
+    if (done) keys.saved = keys.size;
+  }
+  return sums;
+}
+
+// ---- sales per hour ----
+
+function hoursFromRows(store: Store, from: string, to: string): Map<string, HourSum[]> {
+  const out = new Map<string, HourSum[]>();
+  for (const d of daysOf(from, to)) out.set(d, []);
+  const index = new Map<string, HourSum>();
+  for (const [d, h, n, t] of store.sql(F_HOURS).raw(true).all(from, to) as [string, string, number, number][]) {
+    const list = out.get(d);
+    if (!list) continue;
+    const e: HourSum = [h, n, num(t), 0];
+    list.push(e);
+    index.set(d + '\u0000' + h, e);
+  }
+  for (const [d, h, c] of store.sql(F_HOUR_COGS).raw(true).all(from, to) as [string, string, number][]) {
+    const e = index.get(d + '\u0000' + h);
+    if (e) e[3] += num(c);
+    else out.get(d)?.push([h, 0, 0, num(c)]);
+  }
+  return out;
+}
+
+/** The non-void sales per day and hour of their stored time, of the days from `from` to `to`. */
+export function dayHours(store: Store, from: string, to: string): HourSum[] {
+  const days = daysOf(from, to);
+  const today = localDay();
+  const have = new Map<string, HourSum[]>();
+  for (const [d, text] of store.sql(READ_HOURS).raw(true).all(from, to) as [string, string][]) {
+    if (d >= today) continue;
+    try {
+      const v = JSON.parse(text) as { v?: unknown; h?: unknown };
+      if (v && v.v === VERSION && Array.isArray(v.h)) have.set(d, v.h as HourSum[]);
+    } catch { /* read again from the rows */ }
+  }
+  const missing = days.filter((d) => !have.has(d));
+  const fresh: [string, HourSum[]][] = [];
+  for (const [a, b] of runsOf(missing)) {
+    for (const [d, list] of hoursFromRows(store, a, b)) {
+      if (have.has(d)) continue;
+      have.set(d, list);
+      if (d < today) fresh.push([d, list]);
+    }
+  }
+  if (fresh.length) {
+    keep(store, () => {
+      const put = store.sql(PUT_HOURS);
+      for (const [d, h] of fresh) put.run(d, JSON.stringify({ v: VERSION, h }));
+    });
+  }
+  const out: HourSum[] = [];
+  for (const d of days) out.push(...have.get(d)!);
+  return out;
+}
