@@ -1,9 +1,9 @@
 // The detailed reports' frame: the checks, the one answer form, the sources all
 // reports share, and the table of report builders that each report group fills.
 import { Store } from '../core.js';
-import { fail, isRecord } from '../values.js';
+import { fail, isRecord, DAY_RE } from '../values.js';
 import {
-  PERIOD_TEXT, RANGE_TEXT, UNKNOWN_TEXT, RANGE_DAYS, REPORT_KEYS, periodOk, daysApart,
+  PERIOD_TEXT, RANGE_TEXT, UNKNOWN_TEXT, RANGE_DAYS, REPORT_KEYS, periodOk, daysApart, addDays,
 } from './forms.js';
 import { Period, purchasesOf, dayOf, amountOf } from './period.js';
 import type { Purchase, PurchaseReturn, User } from '../types.js';
@@ -34,7 +34,8 @@ export interface PeriodPurchaseReturn {
   supplierName: string;
 }
 
-// The newest rows are picked from the index first, so only they are read whole.
+// The newest rows are picked from the index first, so only they are read whole;
+// with a limit, only the last days of the period are sorted by time (see `sales`).
 const SALES_LIST = `SELECT id, no, at, day, method, status, total, cashier, cashier_id AS cashierId,
   customer_id AS customerId, json_extract(json, '$.customerName') AS customerName,
   json_extract(json, '$.returnedAmount') AS returned
@@ -43,6 +44,16 @@ const SALES_LIST = `SELECT id, no, at, day, method, status, total, cashier, cash
       AND (@pick IS NULL OR cashier = @pick)
     ORDER BY at DESC, rowid DESC LIMIT @limit)
   ORDER BY at DESC, rowid DESC`;
+// The day of the sale that many places from the last day of the period back.
+const SALES_CUT = `SELECT day FROM sales WHERE day >= @from AND day <= @to AND (@own IS NULL OR cashier = @own)
+    AND (@pick IS NULL OR cashier = @pick)
+  ORDER BY day DESC LIMIT 1 OFFSET @skip`;
+/**
+ * A sale's time lies within 14 hours before and 12 hours after its local day
+ * (every UTC offset), so sales of days more than this many days before the
+ * last of `limit` sales by day are older than all of those.
+ */
+const CUT_DAYS = 3;
 
 /** Everything one detailed report reads, each part read once when first asked for. */
 export class ReportContext {
@@ -79,9 +90,14 @@ export class ReportContext {
    * writing); `own` and `pick` keep one cashier name's sales, `limit` cuts the list.
    */
   sales(opts: { own?: string | null; pick?: string | null; limit?: number } = {}): PeriodSale[] {
-    const rows = this.store.sql(SALES_LIST).all({
-      from: this.from, to: this.to, own: opts.own ?? null, pick: opts.pick ?? null, limit: opts.limit ?? -1,
-    }) as (Omit<PeriodSale, 'cashier' | 'cashierId' | 'customerId' | 'customerName' | 'returned'> & {
+    const q = { from: this.from, to: this.to, own: opts.own ?? null, pick: opts.pick ?? null };
+    const limit = opts.limit ?? -1;
+    let cut = this.from;
+    if (limit > 0) {
+      const day = this.store.sql(SALES_CUT).pluck().get({ ...q, skip: limit - 1 }) as string | undefined;
+      if (typeof day === 'string' && DAY_RE.test(day) && addDays(day, -CUT_DAYS) > cut) cut = addDays(day, -CUT_DAYS);
+    }
+    const rows = this.store.sql(SALES_LIST).all({ ...q, from: cut, limit }) as (Omit<PeriodSale, 'cashier' | 'cashierId' | 'customerId' | 'customerName' | 'returned'> & {
       cashier: string | null; cashierId: string | null; customerId: string | null;
       customerName: unknown; returned: unknown;
     })[];

@@ -438,7 +438,9 @@ export class Period {
   top(): ReportProduct[] {
     if (this.kept) return this.topOfKept();
     let list: Iterable<LineSum>;
-    {
+    if (this._lines) {
+      list = this._lines.values();
+    } else {
       const returned = new Set<string>();
       for (const { ret } of this.returns) for (const l of linesOf(ret)) returned.add(String(l.productId ?? ''));
       const text = this.from === this.to ? LINES_TOP_DAY : LINES_TOP;
@@ -451,10 +453,7 @@ export class Period {
       .map((e) => ({ name: e.name, unit: e.unit, qty: e.qty, total: e.total }));
   }
 
-  /**
-   * The same from every product of the kept sums, in the order the first
-   * 10 + k give: by quantity before returns, then by product id.
-   */
+  /** The same from every product of the kept sums, in the order the rows give. */
   private topOfKept(): ReportProduct[] {
     const list = this.products;
     const returned = new Set<string>();
@@ -465,13 +464,15 @@ export class Period {
     if (returned.size) {
       for (const e of this.netProducts(list.filter((e) => returned.has(e.productId ?? '')))) net.set(e.productId ?? '', e);
     }
-    // by net quantity, then quantity before returns, then product id (list order)
+    // by net quantity, then quantity before returns (not when the lines were
+    // read first: they come in product order), then product id (list order)
+    const byGross = !this._lines;
     const best: LineSum[] = [];
     const gross: number[] = [];
     for (const g of list) {
       const e = net.size ? net.get(g.productId ?? '') ?? g : g;
       let at = best.length;
-      while (at > 0 && (e.qty > best[at - 1].qty || (e.qty === best[at - 1].qty && g.qty > gross[at - 1]))) at--;
+      while (at > 0 && (e.qty > best[at - 1].qty || (e.qty === best[at - 1].qty && byGross && g.qty > gross[at - 1]))) at--;
       if (at >= 10) continue;
       best.splice(at, 0, e);
       gross.splice(at, 0, g.qty);

@@ -417,6 +417,29 @@ describe('sales report', () => {
     expect(r.kpis[0].v).toBe(3005);
     expect(r.kpis[1].v).toBe(3005 * 5000);
   });
+
+  it('lists the 3.000 newest by time over many days, also a sale whose day lags its time', () => {
+    const { store, sales } = openReportShop();
+    const base = store.getSale(sales.S8.id)!;
+    const many = [];
+    // 1.000 sales on each of 1 to 4 June, two a minute from 07.00 Jakarta time
+    for (let d = 1; d <= 4; d++) {
+      for (let i = 0; i < 1000; i++) {
+        const at = new Date(Date.parse(`2024-06-0${d}T00:00:00.000Z`) + i * 30000).toISOString();
+        many.push({ ...base, id: `m${d}-${i}`, no: `M-${d}-${String(i).padStart(4, '0')}`, at, day: `2024-06-0${d}` });
+      }
+    }
+    // written on 1 June by a clock twelve hours behind UTC, at 2 June 09.00 UTC
+    many.push({ ...base, id: 'late', no: 'M-late', at: '2024-06-02T09:00:00.000Z', day: '2024-06-01' });
+    for (const s of many) store.markSale(s);
+    store.save();
+    const r = store.reportDetail('penjualan', { from: '2024-05-01', to: '2024-06-30' });
+    const rows = sectionOf(r, 'Daftar transaksi').rows;
+    const newest = [...many].sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0)).slice(0, 3000).map((s) => s.no);
+    expect(rows.map((x) => x[0])).toEqual(newest);
+    expect(newest).toContain('M-late');
+    expect(r.kpis[0].v).toBe(4001 + 7);
+  });
 });
 
 describe('products sold', () => {
