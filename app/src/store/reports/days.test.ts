@@ -232,13 +232,22 @@ describe('top products from the kept sums', () => {
     }];
     putSales(store, ...sales);
     const names = () => store.report('2024-06-01', '2024-06-01').top.map((t) => t.name);
+    // after the product lines were read, ties stay in product order
+    const afterLines = () => {
+      const p = new Period(store, '2024-06-01', '2024-06-01');
+      void p.lines;
+      return p.summary().top.map((t) => t.name);
+    };
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2024-06-01T05:00:00.000Z'));
     const fromRows = names();
+    const linesFirst = afterLines();
     vi.useRealTimers();
     expect(fromRows).toEqual(['Produk b', 'Produk a', 'Produk c', 'Produk d']);
+    expect(linesFirst).toEqual(['Produk a', 'Produk b', 'Produk c', 'Produk d']);
     expect(names()).toEqual(fromRows);
     expect(entries(store, 'report_day_lines')).toContain('2024-06-01');
     expect(names()).toEqual(fromRows);
+    expect(afterLines()).toEqual(linesFirst);
   });
 });
