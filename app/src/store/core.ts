@@ -60,28 +60,14 @@ CREATE TABLE IF NOT EXISTS moves (
   seq INTEGER PRIMARY KEY AUTOINCREMENT, day TEXT NOT NULL, product_id TEXT NOT NULL, json TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS moves_product ON moves (product_id, seq);
 CREATE INDEX IF NOT EXISTS moves_day ON moves (day);
--- reports: sums per day of the days before today (reports/days.ts); a day's
--- entries go whenever a sales or sale_items row of that day is written
+-- reports: sums per day of the days before today (reports/days.ts). A day's
+-- entries go whenever a sales or sale_items row of that day is written: for
+-- sales rows in putSale (a trigger on sales would make every sale write keep a
+-- statement journal in a temporary file), for line rows by these triggers.
 CREATE TABLE IF NOT EXISTS report_days (day TEXT PRIMARY KEY, sums TEXT NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS report_day_lines (day TEXT PRIMARY KEY, lines BLOB NOT NULL);
 CREATE TABLE IF NOT EXISTS report_day_hours (day TEXT PRIMARY KEY, hours TEXT NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS report_keys (k INTEGER PRIMARY KEY, product_id TEXT, name TEXT NOT NULL, unit TEXT NOT NULL);
-CREATE TRIGGER IF NOT EXISTS report_sale_in AFTER INSERT ON sales BEGIN
-  DELETE FROM report_days WHERE day = NEW.day;
-  DELETE FROM report_day_lines WHERE day = NEW.day;
-  DELETE FROM report_day_hours WHERE day = NEW.day;
-END;
-CREATE TRIGGER IF NOT EXISTS report_sale_up AFTER UPDATE ON sales BEGIN
-  DELETE FROM report_days WHERE day IN (OLD.day, NEW.day);
-  DELETE FROM report_day_lines WHERE day IN (OLD.day, NEW.day);
-  DELETE FROM report_day_hours WHERE day IN (OLD.day, NEW.day);
-END;
-CREATE TRIGGER IF NOT EXISTS report_sale_status AFTER UPDATE OF status ON sales
-  WHEN OLD.status IS NOT NEW.status BEGIN
-  DELETE FROM report_days WHERE day IN (SELECT day FROM sale_items WHERE sale_id = NEW.id);
-  DELETE FROM report_day_lines WHERE day IN (SELECT day FROM sale_items WHERE sale_id = NEW.id);
-  DELETE FROM report_day_hours WHERE day IN (SELECT day FROM sale_items WHERE sale_id = NEW.id);
-END;
 CREATE TRIGGER IF NOT EXISTS report_line_in AFTER INSERT ON sale_items BEGIN
   DELETE FROM report_days WHERE day = NEW.day;
   DELETE FROM report_day_lines WHERE day = NEW.day;
@@ -96,7 +82,7 @@ CREATE TABLE IF NOT EXISTS online_outbox (sale_id TEXT PRIMARY KEY, seq INTEGER 
 ${TABLES.map(([, t]) => `CREATE TABLE IF NOT EXISTS ${t} (id TEXT PRIMARY KEY, json TEXT NOT NULL);`).join('\n')}
 `;
 
-/** The reports' per-day entries; rewriting every sale empties them (no trigger fires on deletes). */
+/** The reports' sums kept per day; rewriting every sale empties them. */
 const DAY_TABLES = ['report_days', 'report_day_lines', 'report_day_hours'];
 
 interface TableStmts {
@@ -112,6 +98,9 @@ interface Stmts {
   item: Stmt;
   ret: Stmt;
   getSale: Stmt;
+  saleState: Stmt;
+  lineDays: Stmt;
+  forgetDay: Stmt[];
   move: Stmt;
   outbox: Stmt;
   tables: Record<CollectionName, TableStmts>;
@@ -288,6 +277,9 @@ export class Store {
       ret: db.prepare(`INSERT INTO sale_returns (id, sale_id, at, day, shift_id, refund_method, refund, json)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET json = excluded.json`),
       getSale: db.prepare('SELECT json FROM sales WHERE id = ?'),
+      saleState: db.prepare('SELECT day, status FROM sales WHERE id = ?').raw(),
+      lineDays: db.prepare('SELECT DISTINCT day FROM sale_items WHERE sale_id = ?').pluck(),
+      forgetDay: DAY_TABLES.map((t) => db.prepare(`DELETE FROM ${t} WHERE day = ?`)),
       move: db.prepare('INSERT INTO moves (day, product_id, json) VALUES (?, ?, ?)'),
       outbox: db.prepare(`INSERT INTO online_outbox (sale_id, seq)
         VALUES (?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM online_outbox))
@@ -549,9 +541,25 @@ export class Store {
     }
   }
 
-  /** Writes one sale's row, its line rows (once) and its return rows. */
+  /** Drops the reports' sums kept for a day (reports/days.ts). */
+  private forgetDay(day: string): void {
+    for (const st of this.st.forgetDay) st.run(day);
+  }
+
+  /**
+   * Writes one sale's row, its line rows (once) and its return rows, and drops
+   * the reports' sums of the days they belong to.
+   */
   putSale(sale: Sale, sums?: Map<string, number>): void {
     const status = sale.status || 'ok';
+    const day = String(sale.day);
+    const was = this.st.saleState.get(String(sale.id)) as [string, string] | undefined;
+    this.forgetDay(day);
+    if (was && was[0] !== day) this.forgetDay(was[0]);
+    if (was && was[1] !== status) {
+      // the lines keep the day the sale was first written with
+      for (const d of this.st.lineDays.all(String(sale.id)) as string[]) if (d !== day && d !== was[0]) this.forgetDay(d);
+    }
     const method = sale.method || 'cash';
     const kasbon = Number(sale.returnedKasbon) || 0;
     let bonOpen = 0;
@@ -560,7 +568,7 @@ export class Store {
     }
     const discounts = (Number(sale.itemDiscount) || 0) + (Number(sale.discount) || 0);
     this.st.sale.run(
-      String(sale.id), String(sale.no ?? ''), String(sale.at), String(sale.day), method, status,
+      String(sale.id), String(sale.no ?? ''), String(sale.at), day, method, status,
       sale.total, discounts, bindable(sale.customerId || null), bindable(sale.cashierId || null),
       String(sale.cashier ?? ''), bindable(sale.shiftId || null), bindable(sale.dueDate || null),
       kasbon, bonOpen, JSON.stringify(sale),

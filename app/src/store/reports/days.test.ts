@@ -122,11 +122,30 @@ describe('sums kept per day', () => {
     const after = expectKeptRight(store) as { report: { top: { name: string }[]; byMethod: { transfer: number } } };
     expect(after.report.top.map((t) => t.name)).toContain('Roti');
     expect(after.report.byMethod.transfer).toBe(36000 + 5000);
-    // a sale moved to another day leaves both days
+    // a sale moved to another day leaves both days; its lines keep their day,
+    // which a later void leaves too
     const moved = { ...store.getSale(shop.sales.S8.id)!, day: '2024-05-07', at: jkt('2024-05-07', '08:00') };
     answers(store);
     putSales(store, moved);
-    expectKeptRight(store);
+    type Lines = { lines: [string, { qty: number }][] };
+    const teh = (a: unknown) => (a as Lines).lines.find(([id]) => id === 'p-teh')![1].qty;
+    const before = teh(expectKeptRight(store));
+    putSales(store, { ...moved, status: 'void' });
+    expect(teh(expectKeptRight(store))).toBe(before - 1);
+  });
+
+  it('follow lines written by another program, and a rewrite of every sale', () => {
+    const shop = openReportShop();
+    const { store, sales } = shop;
+    filled(shop);
+    store.conn.prepare(`INSERT INTO sale_items (sale_id, idx, day, product_id, name, unit, qty, total, cogs)
+      VALUES (?, 9, '2024-05-04', 'p-teh', 'Teh Botol', 'pcs', 2, 10000, 6000)`).run(sales.S5.id);
+    const after = expectKeptRight(store) as { report: { cogs: number } };
+    expect(after.report.cogs).toBe(126000 + 6000);
+    answers(store);
+    store.writeAll(store.data, []);
+    for (const t of DAY_TABLES) expect(entries(store, t)).toEqual([]);
+    expect((answers(store) as { report: { count: number } }).report.count).toBe(0);
   });
 
   it('stay as they were when a save fails', () => {
@@ -186,7 +205,7 @@ describe('sums kept per day', () => {
     const old = path.join(tmpDir(), 'old.db');
     fs.copyFileSync(file, old);
     const db = new Database(old);
-    for (const t of ['report_sale_in', 'report_sale_up', 'report_sale_status', 'report_line_in', 'report_line_up']) db.exec(`DROP TRIGGER ${t}`);
+    for (const t of ['report_line_in', 'report_line_up']) db.exec(`DROP TRIGGER ${t}`);
     for (const t of [...DAY_TABLES, 'report_keys']) db.exec(`DROP TABLE ${t}`);
     db.prepare(`UPDATE sales SET status = 'ok', json = json_set(json, '$.status', 'ok') WHERE id = ?`).run(sales.S5.id);
     db.close();

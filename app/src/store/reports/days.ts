@@ -11,10 +11,11 @@
 //   numbered once in `report_keys`;
 // - `report_day_hours`: the day's non-void sales per hour of their stored time.
 // A day without an entry is summed from its rows and the entry stored (days
-// from today on never are: their rows still change). Triggers on `sales` and
-// `sale_items` delete every entry of the days a written row belongs to, inside
-// the writing transaction, so an entry never outlives its rows; `writeAll`
-// empties the tables. Days are calendar days "YYYY-MM-DD".
+// from today on never are: their rows still change). Every entry of a day goes
+// inside the transaction that writes a sales or sale_items row of that day
+// (`putSale` for sales rows, triggers for line rows), so an entry never
+// outlives its rows; `writeAll` empties the tables. Days are calendar days
+// "YYYY-MM-DD".
 import { Store } from '../core.js';
 import { localDay } from '../values.js';
 import { addDays, daysApart } from './forms.js';
