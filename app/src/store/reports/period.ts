@@ -11,6 +11,7 @@ import { Store } from '../core.js';
 import { fail, localDay, isRecord } from '../values.js';
 import { round3, roundHalfUp } from '../../shared/num.js';
 import { PERIOD_TEXT, periodOk, daysApart } from './forms.js';
+import { countsOf, debtInOf, expensesOf, outstandingOf, purchasesNetOf, supplierDebtOf } from './held.js';
 import { KEPT_SPAN_DAYS, dayHours, dayLines, daySums, type DaySums, type HourSum, type LineSums } from './days.js';
 import type { Purchase, SaleReturn, ReturnLine } from '../types.js';
 import type { ReportSummary, ExpirySummary, ReportProduct } from './types.js';
@@ -45,6 +46,10 @@ const OPEN_BONS = `SELECT id, total, returned_kasbon AS kasbon FROM sales WHERE 
  * summed without building that list.
  */
 export function outstandingTotal(store: Store): number {
+  return outstandingOf(store, () => openCreditSum(store));
+}
+
+function openCreditSum(store: Store): number {
   const rows = store.sql(OPEN_BONS).raw(true).all() as [string, number, number | null][];
   if (!rows.length) return 0;
   const left = new Map<string, number>();
@@ -519,44 +524,11 @@ export class Period {
     const returnCount = this.returns.length;
     const revenue = gross - returns;
 
-    const debtIn = { cash: 0, qris: 0, transfer: 0 };
-    for (const p of store.data.debtPayments) {
-      if (!p || !(p.method === 'cash' || p.method === 'qris' || p.method === 'transfer')) continue;
-      const d = dayOf(p);
-      if (d >= from && d <= to) debtIn[p.method] += amountOf(p.amount);
-    }
-    let expenses = 0;
-    for (const e of store.data.expenses) {
-      if (!e) continue;
-      const d = dayOf(e);
-      if (d >= from && d <= to) expenses += amountOf(e.amount);
-    }
-    let purchases = 0;
-    for (const p of purchasesOf(store)) {
-      if (p.status === 'void') continue;
-      const d = dayOf(p);
-      if (d >= from && d <= to) purchases += amountOf(p.total);
-      for (const r of Array.isArray(p.returns) ? p.returns : []) {
-        if (!r) continue;
-        const rd = dayOf(r);
-        if (rd >= from && rd <= to) purchases -= amountOf(r.amount);
-      }
-    }
-    let stockLoss = 0;
-    let stockGain = 0;
-    for (const o of store.data.opnames) {
-      if (!o || !Array.isArray(o.items)) continue;
-      const d = dayOf(o);
-      if (!(d >= from && d <= to)) continue;
-      for (const l of o.items) {
-        if (!l) continue;
-        const value = roundHalfUp(amountOf(l.diff) * amountOf(l.cost));
-        if (value < 0) stockLoss -= value;
-        else stockGain += value;
-      }
-    }
-    let supplierDebt = 0;
-    for (const p of store.openPurchases()) supplierDebt += p.remaining;
+    const debtIn = debtInOf(store, from, to);
+    const expenses = expensesOf(store, from, to);
+    const purchases = purchasesNetOf(store, from, to);
+    const { loss: stockLoss, gain: stockGain } = countsOf(store, from, to);
+    const supplierDebt = supplierDebtOf(store);
     const outstanding = outstandingTotal(store);
 
     const top = products ? this.top() : [];
