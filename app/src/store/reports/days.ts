@@ -227,15 +227,41 @@ class Keys {
   prod: (string | null)[] = [];
   name: string[] = [];
   unit: string[] = [];
-  index = new Map<string, number>();
+  /** product (null as "") → name → unit → key; product ids "" and null apart */
+  private index = new Map<string, Map<string, Map<string, number>>>();
+  private nullIndex = new Map<string, Map<string, number>>();
   /** keys 0 .. saved - 1 are stored */
   saved = 0;
   /** the keys in the order of SQLite's ORDER BY product_id, name, unit */
   private sortedList: number[] = [];
+  /** keys numbered since the list was sorted */
+  private unsorted: number[] = [];
   private rankOf?: Int32Array;
 
-  static text(p: string | null, name: string, unit: string): string {
-    return JSON.stringify([p, name, unit]);
+  private find(p: string | null, name: string, create: boolean): Map<string, number> | undefined {
+    let byName: Map<string, Map<string, number>> | undefined;
+    if (p === null) {
+      byName = this.nullIndex;
+    } else {
+      byName = this.index.get(p);
+      if (!byName) {
+        if (!create) return undefined;
+        this.index.set(p, (byName = new Map()));
+      }
+    }
+    let byUnit = byName.get(name);
+    if (!byUnit && create) byName.set(name, (byUnit = new Map()));
+    return byUnit;
+  }
+
+  /** Takes a stored triple with the next key. */
+  push(p: string | null, name: string, unit: string): number {
+    const k = this.prod.length;
+    this.prod.push(p);
+    this.name.push(name);
+    this.unit.push(unit);
+    this.find(p, name, true)!.set(unit, k);
+    return k;
   }
 
   get size(): number {
@@ -246,45 +272,43 @@ class Keys {
     return byText(this.prod[a], this.prod[b]) || binaryOrder(this.name[a], this.name[b]) || binaryOrder(this.unit[a], this.unit[b]);
   }
 
-  add(p: string | null, name: string, unit: string, text = Keys.text(p, name, unit)): number {
-    const k = this.prod.length;
-    this.prod.push(p);
-    this.name.push(name);
-    this.unit.push(unit);
-    this.index.set(text, k);
-    // into the sorted list at its place
-    let lo = 0;
-    let hi = this.sortedList.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (this.cmp(this.sortedList[mid], k) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    this.sortedList.splice(lo, 0, k);
-    this.rankOf = undefined;
-    return k;
-  }
-
   /** The key of a triple, numbered now when new. */
   of(p: string | null, name: string, unit: string): number {
-    const text = Keys.text(p, name, unit);
-    const k = this.index.get(text);
-    return k === undefined ? this.add(p, name, unit, text) : k;
+    const k = this.find(p, name, false)?.get(unit);
+    if (k !== undefined) return k;
+    this.unsorted.push(this.size);
+    this.rankOf = undefined;
+    return this.push(p, name, unit);
   }
 
   sortAll(): void {
     this.sortedList = Array.from({ length: this.size }, (_, i) => i).sort((a, b) => this.cmp(a, b));
+    this.unsorted = [];
     this.rankOf = undefined;
   }
 
   get sorted(): number[] {
+    if (this.unsorted.length) {
+      // the new keys sorted, then merged into the sorted list
+      const add = this.unsorted.sort((a, b) => this.cmp(a, b));
+      const old = this.sortedList;
+      const out: number[] = [];
+      let i = 0;
+      let j = 0;
+      while (i < old.length || j < add.length) {
+        if (j >= add.length || (i < old.length && this.cmp(old[i], add[j]) <= 0)) out.push(old[i++]);
+        else out.push(add[j++]);
+      }
+      this.sortedList = out;
+      this.unsorted = [];
+    }
     return this.sortedList;
   }
 
   get rank(): Int32Array {
     if (!this.rankOf) {
       const r = new Int32Array(this.size);
-      this.sortedList.forEach((k, i) => { r[k] = i; });
+      this.sorted.forEach((k, i) => { r[k] = i; });
       this.rankOf = r;
     }
     return this.rankOf;
@@ -309,10 +333,7 @@ function keysFor(store: Store): Keys {
       broken = true;
       break;
     }
-    keys.prod.push(p);
-    keys.name.push(name);
-    keys.unit.push(unit);
-    keys.index.set(Keys.text(p, name, unit), k);
+    keys.push(p, name ?? '', unit ?? '');
   }
   if (broken) {
     // numbers out of order: start again with no kept lines
