@@ -4,6 +4,7 @@
 // first year report on a shop with nothing kept, and a day read again from its
 // rows after a sale, are measured too.
 import crypto from 'node:crypto';
+import { localDay } from '../app/src/store/values.js';
 import { openShop } from './fixture.js';
 import { figure, measure, time, type Benchmark, type Figure } from './harness.js';
 import type { Store } from '../app/src/store/index.js';
@@ -38,6 +39,22 @@ export const benchmarks: Benchmark[] = [
       };
       const afterSale = measure(() => store.report(day, day), { runs: 100, warmup: 5, setup: sell });
       const yearAfterSale = measure(() => store.report(yearFrom, day), { runs: 10, warmup: 2, setup: sell });
+
+      // today's sums are never kept: the day's sales copied onto today, then a sale before each report
+      const now = localDay();
+      const shift = Date.parse(now + 'T12:00:00Z') - Date.parse(day + 'T12:00:00Z');
+      for (const s of store.salesSql('day = ?', day)) {
+        store.markSale({ ...s, id: 'T-' + s.id, no: 'T-' + s.no, day: now, at: new Date(Date.parse(s.at) + shift).toISOString(), returns: [] });
+      }
+      store.save({});
+      const todayModel = { ...model, day: now, at: new Date(Date.parse(model.at) + shift).toISOString() };
+      const sellToday = () => {
+        const id = crypto.randomUUID();
+        store.markSale({ ...todayModel, id, no: 'B-' + id.slice(0, 8), items: model.items.slice(0, 3), returns: [] });
+        store.save({});
+      };
+      const todayCount = store.report(now, now).count;
+      const live = measure(() => store.report(now, now), { runs: 300, warmup: 20, setup: sellToday });
       store.close();
       return [
         figure(`reports: period report, one day (${daySales} sales)`, today, 2),
@@ -45,6 +62,7 @@ export const benchmarks: Benchmark[] = [
         { name: 'reports: period report, one year, nothing kept yet', value: first },
         figure('reports: period report, one day, after a sale on it', afterSale, undefined, 'reads the day again and keeps it'),
         figure('reports: period report, one year, after a sale on its last day', yearAfterSale),
+        figure(`reports: period report, today (${todayCount}+ sales), after a sale`, live, 2),
       ];
     },
   },

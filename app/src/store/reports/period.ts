@@ -6,7 +6,7 @@
 // sales and sale lines come from the sums kept per day (days.ts) for periods
 // that begin before today, else from SQLite over the day indexes; returns are
 // read from their rows; the records held in memory (payments, expenses,
-// purchases, counts) are scanned.
+// purchases, counts) are summed per day and kept between reports (held.ts).
 import { Store } from '../core.js';
 import { fail, localDay, isRecord } from '../values.js';
 import { round3, roundHalfUp } from '../../shared/num.js';
