@@ -233,6 +233,19 @@ describe('sums kept per day', () => {
   });
 });
 
+describe('periods whose ends are no calendar days', () => {
+  it('count every day whose text lies between them, as before', () => {
+    const shop = openReportShop();
+    const { store } = shop;
+    answers(store);
+    // "34 April" is 4 May in date arithmetic, but 3 and 4 May lie after it as texts
+    const odd = store.report('2024-04-34', '2024-05-05');
+    expect({ ...odd, from: '', to: '' }).toEqual({ ...store.report(FROM, TO), from: '', to: '' });
+    expect(odd.count).toBe(7);
+    expect(store.reportDetail('penjualan', { from: '2024-04-34', to: TO }).kpis[0].v).toBe(7);
+  });
+});
+
 describe('top products from the kept sums', () => {
   it('rank as the rows do: net quantity, then quantity before returns, then product id', () => {
     const shop = openReportShop();

@@ -78,6 +78,11 @@ function num(v: unknown): number {
   return typeof v === 'number' ? v : Number(v) || 0;
 }
 
+/** Whether a text is a calendar day "YYYY-MM-DD" (not 2024-02-30). */
+export function calendarDay(d: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(d) && addDays(d, 0) === d;
+}
+
 /** The calendar days from `from` to `to`. */
 function daysOf(from: string, to: string): string[] {
   const n = daysApart(from, to);

@@ -9,7 +9,8 @@
 // is no longer the one summed or has another length.
 import { Store, type SaveOnly } from '../core.js';
 import { roundHalfUp } from '../../shared/num.js';
-import { localDay, DAY_RE } from '../values.js';
+import { localDay } from '../values.js';
+import { calendarDay } from './days.js';
 import { addDays, daysApart } from './forms.js';
 import type { CollectionName } from '../records.js';
 import type { Sale } from '../types.js';
@@ -88,7 +89,7 @@ function fits(k: { lists: unknown[][]; lengths: number[] } | undefined, lists: u
 function sumDays<T>(sums: DaySums<T>, from: string, to: string, add: (v: T) => void): void {
   const { days } = sums;
   const n = daysApart(from, to);
-  if (n >= 0 && n <= DAY_BY_DAY && days.size > n) {
+  if (n >= 0 && n <= DAY_BY_DAY && days.size > n && calendarDay(from) && calendarDay(to)) {
     for (let i = 0; i <= n; i++) {
       const v = days.get(i === 0 ? from : addDays(from, i));
       if (v !== undefined) add(v);
@@ -99,9 +100,7 @@ function sumDays<T>(sums: DaySums<T>, from: string, to: string, add: (v: T) => v
   for (const [d, v] of days) if (d >= from && d <= to) add(v);
 }
 
-function calendarDay(d: string): boolean {
-  return DAY_RE.test(d) && addDays(d, 0) === d;
-}
+
 
 function daySumsOf<T>(
   kept: DaySums<T> | undefined, lists: unknown[][], build: (days: Map<string, T>) => void,

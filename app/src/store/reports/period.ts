@@ -12,7 +12,7 @@ import { fail, localDay, isRecord } from '../values.js';
 import { round3, roundHalfUp } from '../../shared/num.js';
 import { PERIOD_TEXT, periodOk, daysApart } from './forms.js';
 import { countsOf, debtInOf, expensesOf, outstandingOf, purchasesNetOf, supplierDebtOf } from './held.js';
-import { KEPT_SPAN_DAYS, dayHours, dayLines, daySums, type DaySums, type HourSum, type LineSums } from './days.js';
+import { KEPT_SPAN_DAYS, calendarDay, dayHours, dayLines, daySums, type DaySums, type HourSum, type LineSums } from './days.js';
 import type { Purchase, SaleReturn, ReturnLine } from '../types.js';
 import type { ReportSummary, ExpirySummary, ReportProduct } from './types.js';
 
@@ -226,7 +226,7 @@ export class Period {
   readonly kept: boolean;
 
   constructor(readonly store: Store, readonly from: string, readonly to: string) {
-    this.kept = from < localDay() && daysApart(from, to) <= KEPT_SPAN_DAYS;
+    this.kept = from < localDay() && calendarDay(from) && calendarDay(to) && daysApart(from, to) <= KEPT_SPAN_DAYS;
   }
 
   private get days(): DaySums[] {
