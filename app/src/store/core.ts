@@ -62,12 +62,20 @@ CREATE INDEX IF NOT EXISTS moves_product ON moves (product_id, seq);
 CREATE INDEX IF NOT EXISTS moves_day ON moves (day);
 -- reports: sums per day of the days before today (reports/days.ts). A day's
 -- entries go whenever a sales or sale_items row of that day is written: for
--- sales rows in putSale (a trigger on sales would make every sale write keep a
--- statement journal in a temporary file), for line rows by these triggers.
+-- sales rows in putSale, and by these triggers for line rows and for a sale
+-- whose day or status changes (also when another program writes them). A
+-- trigger that every sale write fires would make each keep a statement journal
+-- in a temporary file, so putSale sets day and status apart when they change.
 CREATE TABLE IF NOT EXISTS report_days (day TEXT PRIMARY KEY, sums TEXT NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS report_day_lines (day TEXT PRIMARY KEY, lines BLOB NOT NULL);
 CREATE TABLE IF NOT EXISTS report_day_hours (day TEXT PRIMARY KEY, hours TEXT NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS report_keys (k INTEGER PRIMARY KEY, product_id TEXT, name TEXT NOT NULL, unit TEXT NOT NULL);
+CREATE TRIGGER IF NOT EXISTS report_sale_moved AFTER UPDATE OF day, status ON sales
+  WHEN OLD.day IS NOT NEW.day OR OLD.status IS NOT NEW.status BEGIN
+  DELETE FROM report_days WHERE day IN (OLD.day, NEW.day) OR day IN (SELECT day FROM sale_items WHERE sale_id = NEW.id);
+  DELETE FROM report_day_lines WHERE day IN (OLD.day, NEW.day) OR day IN (SELECT day FROM sale_items WHERE sale_id = NEW.id);
+  DELETE FROM report_day_hours WHERE day IN (OLD.day, NEW.day) OR day IN (SELECT day FROM sale_items WHERE sale_id = NEW.id);
+END;
 CREATE TRIGGER IF NOT EXISTS report_line_in AFTER INSERT ON sale_items BEGIN
   DELETE FROM report_days WHERE day = NEW.day;
   DELETE FROM report_day_lines WHERE day = NEW.day;
@@ -99,7 +107,7 @@ interface Stmts {
   ret: Stmt;
   getSale: Stmt;
   saleState: Stmt;
-  lineDays: Stmt;
+  saleMoved: Stmt;
   forgetDay: Stmt[];
   move: Stmt;
   outbox: Stmt;
@@ -267,8 +275,8 @@ export class Store {
       sale: db.prepare(`INSERT INTO sales (id, no, at, day, method, status, total, discounts, customer_id, cashier_id,
           cashier, shift_id, due_date, returned_kasbon, bon_open, json)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-        ON CONFLICT(id) DO UPDATE SET no = excluded.no, at = excluded.at, day = excluded.day,
-          method = excluded.method, status = excluded.status, total = excluded.total,
+        ON CONFLICT(id) DO UPDATE SET no = excluded.no, at = excluded.at,
+          method = excluded.method, total = excluded.total,
           discounts = excluded.discounts, customer_id = excluded.customer_id, cashier_id = excluded.cashier_id,
           cashier = excluded.cashier, shift_id = excluded.shift_id, due_date = excluded.due_date,
           returned_kasbon = excluded.returned_kasbon, bon_open = excluded.bon_open, json = excluded.json`),
@@ -278,7 +286,7 @@ export class Store {
         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET json = excluded.json`),
       getSale: db.prepare('SELECT json FROM sales WHERE id = ?'),
       saleState: db.prepare('SELECT day, status FROM sales WHERE id = ?').raw(),
-      lineDays: db.prepare('SELECT DISTINCT day FROM sale_items WHERE sale_id = ?').pluck(),
+      saleMoved: db.prepare('UPDATE sales SET day = ?, status = ? WHERE id = ?'),
       forgetDay: DAY_TABLES.map((t) => db.prepare(`DELETE FROM ${t} WHERE day = ?`)),
       move: db.prepare('INSERT INTO moves (day, product_id, json) VALUES (?, ?, ?)'),
       outbox: db.prepare(`INSERT INTO online_outbox (sale_id, seq)
@@ -555,11 +563,6 @@ export class Store {
     const day = String(sale.day);
     const was = this.st.saleState.get(String(sale.id)) as [string, string] | undefined;
     this.forgetDay(day);
-    if (was && was[0] !== day) this.forgetDay(was[0]);
-    if (was && was[1] !== status) {
-      // the lines keep the day the sale was first written with
-      for (const d of this.st.lineDays.all(String(sale.id)) as string[]) if (d !== day && d !== was[0]) this.forgetDay(d);
-    }
     const method = sale.method || 'cash';
     const kasbon = Number(sale.returnedKasbon) || 0;
     let bonOpen = 0;
@@ -573,6 +576,8 @@ export class Store {
       String(sale.cashier ?? ''), bindable(sale.shiftId || null), bindable(sale.dueDate || null),
       kasbon, bonOpen, JSON.stringify(sale),
     );
+    // a new day or status of a stored sale: the trigger drops the days it leaves
+    if (was && (was[0] !== day || was[1] !== status)) this.st.saleMoved.run(day, status, String(sale.id));
     const items = Array.isArray(sale.items) ? sale.items : [];
     items.forEach((it, idx) => {
       const factor = it.factor ? Number(it.factor) : 1;

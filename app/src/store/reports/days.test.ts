@@ -134,14 +134,19 @@ describe('sums kept per day', () => {
     expect(teh(expectKeptRight(store))).toBe(before - 1);
   });
 
-  it('follow lines written by another program, and a rewrite of every sale', () => {
+  it('follow lines and sales written by another program, and a rewrite of every sale', () => {
     const shop = openReportShop();
     const { store, sales } = shop;
     filled(shop);
     store.conn.prepare(`INSERT INTO sale_items (sale_id, idx, day, product_id, name, unit, qty, total, cogs)
       VALUES (?, 9, '2024-05-04', 'p-teh', 'Teh Botol', 'pcs', 2, 10000, 6000)`).run(sales.S5.id);
-    const after = expectKeptRight(store) as { report: { cogs: number } };
+    const after = expectKeptRight(store) as { report: { cogs: number; count: number } };
     expect(after.report.cogs).toBe(126000 + 6000);
+    // a sale voided and another moved to a later day, by the other program
+    store.conn.prepare(`UPDATE sales SET status = 'void', json = json_set(json, '$.status', 'void') WHERE id = ?`).run(sales.S6.id);
+    store.conn.prepare(`UPDATE sales SET day = '2024-05-07' WHERE id = ?`).run(sales.S8.id);
+    const moved = expectKeptRight(store) as { report: { count: number }; byDay: unknown };
+    expect(moved.report.count).toBe(after.report.count - 1);
     answers(store);
     store.writeAll(store.data, []);
     for (const t of DAY_TABLES) expect(entries(store, t)).toEqual([]);
@@ -205,7 +210,7 @@ describe('sums kept per day', () => {
     const old = path.join(tmpDir(), 'old.db');
     fs.copyFileSync(file, old);
     const db = new Database(old);
-    for (const t of ['report_line_in', 'report_line_up']) db.exec(`DROP TRIGGER ${t}`);
+    for (const t of ['report_sale_moved', 'report_line_in', 'report_line_up']) db.exec(`DROP TRIGGER ${t}`);
     for (const t of [...DAY_TABLES, 'report_keys']) db.exec(`DROP TABLE ${t}`);
     db.prepare(`UPDATE sales SET status = 'ok', json = json_set(json, '$.status', 'ok') WHERE id = ?`).run(sales.S5.id);
     db.close();

@@ -13,9 +13,9 @@
 // A day without an entry is summed from its rows and the entry stored (days
 // from today on never are: their rows still change). Every entry of a day goes
 // inside the transaction that writes a sales or sale_items row of that day
-// (`putSale` for sales rows, triggers for line rows), so an entry never
-// outlives its rows; `writeAll` empties the tables. Days are calendar days
-// "YYYY-MM-DD".
+// (`putSale` for sales rows; triggers for line rows and for a sale whose day
+// or status changes, whoever writes them), so an entry never outlives its
+// rows; `writeAll` empties the tables. Days are calendar days "YYYY-MM-DD".
 import { Store } from '../core.js';
 import { localDay } from '../values.js';
 import { addDays, daysApart } from './forms.js';
