@@ -22,7 +22,7 @@ function plainOrder(a: string, b: string): number {
 }
 
 defineReport('penjualan', (ctx) => {
-  const { store, user } = ctx;
+  const { user } = ctx;
   const all = ctx.history;
   const own = all ? null : user.name;
   const pick = ctx.cashier || null;
