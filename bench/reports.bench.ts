@@ -11,8 +11,8 @@ import type { Store } from '../app/src/store/index.js';
 
 const KEYS = ['ringkasan', 'aruskas', 'penjualan', 'produk', 'shift', 'retur', 'pembelian', 'returbeli'];
 
-function shop(): { store: Store; day: string; daySales: number; yearFrom: string } {
-  const { store, info } = openShop();
+function shop(fresh = false): { store: Store; day: string; daySales: number; yearFrom: string } {
+  const { store, info } = openShop({ fresh });
   store.user = store.data.users.find((u) => u.id === info.ownerId);
   const day = info.day;
   // the 366 days ending on the fixture's last day
@@ -24,7 +24,8 @@ export const benchmarks: Benchmark[] = [
   {
     name: 'period report',
     run(): Figure[] {
-      const { store, day, daySales, yearFrom } = shop();
+      // a copy of its own: the sales written here stay out of the other figures
+      const { store, day, daySales, yearFrom } = shop(true);
       for (const t of ['report_days', 'report_day_lines', 'report_day_hours']) store.conn.exec(`DELETE FROM ${t}`);
       const first = time(() => store.report(yearFrom, day));
       const today = measure(() => store.report(day, day), { runs: 300, warmup: 20 });
