@@ -132,7 +132,7 @@ describe.runIf(hasChromium && !!zbarimg)('QR symbols read back by an independent
   const texts: [string, string][] = [
     ['one byte', '7'],
     ['17 bytes', 'INV2602-0X6SD4A-1'],
-    ['120 bytes', 'https://toko.example/struk?no=INV2602-0X6SD4A&k=' + 'AbCdEfGhIj'.repeat(7).slice(0, 120 - 48)],
+    ['120 bytes', 'https://toko.example/struk?no=INV2602-0X6SD4A&k=' + 'AbCdEfGhIj'.repeat(8).slice(0, 120 - 48)],
     ['666 bytes', Array.from({ length: 666 }, (_, i) => String.fromCharCode(33 + ((i * 7) % 94))).join('')],
     ['digits only', '0123456789'.repeat(8)],
     ['every printable ASCII character', ALL_PRINTABLE],
