@@ -260,17 +260,17 @@ function applyMask(g: Grid, mask: number): void {
 const FINDER_A = [1, 0, 1, 1, 1, 0, 1, 0, 0, 0, 0];
 const FINDER_B = [...FINDER_A].reverse();
 
-function lineScore(line: boolean[]): number {
+/** Runs and finder-like patterns of one line (given with 4 light modules at each end). */
+function lineScore(ext: Uint8Array): number {
   let score = 0;
   let run = 1;
-  for (let i = 1; i <= line.length; i++) {
-    if (i < line.length && line[i] === line[i - 1]) run++;
+  for (let i = 5; i <= ext.length - 4; i++) {
+    if (i < ext.length - 4 && ext[i] === ext[i - 1]) run++;
     else {
       if (run >= 5) score += run - 2;
       run = 1;
     }
   }
-  const ext = [0, 0, 0, 0, ...line.map((d) => (d ? 1 : 0)), 0, 0, 0, 0];
   for (let i = 0; i + 11 <= ext.length; i++) {
     let a = true;
     let b = true;
@@ -288,9 +288,14 @@ function lineScore(line: boolean[]): number {
 export function qrPenalty(m: boolean[][]): number {
   const n = m.length;
   let score = 0;
+  const row = new Uint8Array(n + 8);
+  const col = new Uint8Array(n + 8);
   for (let i = 0; i < n; i++) {
-    score += lineScore(m[i]);
-    score += lineScore(m.map((row) => row[i]));
+    for (let j = 0; j < n; j++) {
+      row[j + 4] = m[i][j] ? 1 : 0;
+      col[j + 4] = m[j][i] ? 1 : 0;
+    }
+    score += lineScore(row) + lineScore(col);
   }
   let darkCount = 0;
   for (let i = 0; i < n; i++) {

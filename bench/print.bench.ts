@@ -1,0 +1,47 @@
+// Receipt printing: our own QR encoder (the receipt preview redraws the QR
+// template 120 ms after each keystroke in the QR text) and the standard
+// receipt of a long sale in its three forms.
+import { figure, measure, type Benchmark } from './harness.js';
+import { qrSvg } from '../app/src/print/qr.js';
+import { escposReceipt } from '../app/src/print/escpos.js';
+import { receiptHtml } from '../app/src/print/receipt-page.js';
+import { standardText, type ReceiptSale } from '../app/src/print/standard.js';
+
+const QR_120 = 'https://toko.example/struk?no=INV2602-0X6SD4A&k=' + 'AbCdEfGhIj'.repeat(8).slice(0, 72);
+const QR_666 = Array.from({ length: 666 }, (_, i) => String.fromCharCode(33 + ((i * 7) % 94))).join('');
+
+function longSale(lines: number): ReceiptSale {
+  const items = Array.from({ length: lines }, (_, i) => ({
+    productId: 'p' + i, name: 'Produk nomor ' + i + ' kemasan hemat isi ulang', unit: 'pcs', qty: 1 + (i % 3),
+    price: 12500, gross: 12500 * (1 + (i % 3)), discount: i % 4 ? 0 : 500, total: 12500 * (1 + (i % 3)) - (i % 4 ? 0 : 500),
+    note: i % 5 ? '' : 'tanpa gula',
+  }));
+  const total = items.reduce((s, it) => s + it.total, 0);
+  return {
+    no: 'INV2602-0X6SD4A', at: '2025-12-05T02:07:03.000Z', cashier: 'Kasir', customerName: 'Pelanggan Contoh', status: 'ok',
+    items, subtotal: total, itemDiscount: 0, discount: 0, total, method: 'cash', paid: total, change: 0,
+    shop: { name: 'Toko Maju', address: 'Jl. Pasar Baru No. 12, Bandung', phone: '0812', footer: 'Terima kasih' },
+  };
+}
+
+const SALE = longSale(200);
+
+export const benchmarks: Benchmark[] = [
+  {
+    name: 'QR code SVG',
+    run: () => [
+      figure('QR SVG of a 120-byte receipt text (version 7)', measure(() => qrSvg(QR_120), { runs: 200, warmup: 20 }), 5),
+      figure('QR SVG of 666 bytes (version 20)', measure(() => qrSvg(QR_666), { runs: 50, warmup: 5 }), 15),
+    ],
+  },
+  {
+    name: 'standard receipt',
+    run: () => [
+      figure('standard receipt, 200 lines: ESC/POS + page + text', measure(() => {
+        escposReceipt(SALE, 80);
+        receiptHtml(SALE, 80);
+        standardText(SALE, 80);
+      }, { runs: 200, warmup: 20 }), 10),
+    ],
+  },
+];
