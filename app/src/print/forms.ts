@@ -29,7 +29,7 @@ export function qty(n: unknown): string {
 }
 
 /** A time as a Date, or null when it cannot be read. */
-function timeOf(at: unknown): Date | null {
+function dateOf(at: unknown): Date | null {
   if (typeof at !== 'string' && typeof at !== 'number' && !(at instanceof Date)) return null;
   const d = at instanceof Date ? at : new Date(at);
   return Number.isNaN(d.getTime()) ? null : d;
@@ -37,7 +37,7 @@ function timeOf(at: unknown): Date | null {
 
 /** "05 Des 2025, 09.07" in local time; "-" for a time that cannot be read. */
 export function longDateTime(at: unknown): string {
-  const d = timeOf(at);
+  const d = dateOf(at);
   if (!d) return '-';
   return pad2(d.getDate()) + ' ' + MONTH_SHORT[d.getMonth()] + ' ' + d.getFullYear() + ', ' +
     pad2(d.getHours()) + '.' + pad2(d.getMinutes());
@@ -45,7 +45,7 @@ export function longDateTime(at: unknown): string {
 
 /** "05/12/25 09.07" in local time (14 characters); "-" for a time that cannot be read. */
 export function shortDateTime(at: unknown): string {
-  const d = timeOf(at);
+  const d = dateOf(at);
   if (!d) return '-';
   return pad2(d.getDate()) + '/' + pad2(d.getMonth() + 1) + '/' + pad2(d.getFullYear() % 100) + ' ' +
     pad2(d.getHours()) + '.' + pad2(d.getMinutes());

@@ -219,15 +219,20 @@ describe('test prints', () => {
 
   it('prints the Windows test page with the printer, the time, the ruler and the variant', () => {
     const page = testReceiptHtml('Toko "Maju"', 80, '', 'TAVRO Desktop Offline', at);
-    expect(page).toContain('<title>Uji cetak</title>');
-    expect(page).toContain('width:72mm');
-    expect(page).toContain('<div class="c b l">Toko &quot;Maju&quot;</div>\n<div class="c b">*** UJI CETAK ***</div>');
-    expect(page).toContain('<span>Kertas</span><span>80 mm</span>');
-    expect(page).toContain('<span>Printer</span><span>pilihan Windows</span>');
-    expect(page).toContain('<span>Waktu</span><span>05 Des 2025, 09.07</span>');
-    expect(page).toContain('<div class="u">' + '1234567890'.repeat(4) + '12345678</div>');
-    expect(page).toContain('<div class="r b"><span>KIRI</span><span>KANAN</span></div>');
-    expect(page).toContain('<div class="c">Bila baris angka &amp; KIRI/KANAN tercetak utuh, lebar kertas sudah sesuai.</div>\n<div class="c">TAVRO Desktop Offline</div>');
+    for (const part of [
+      '<title>Uji cetak</title>',
+      'width:72mm',
+      '<div class="c b l">Toko &quot;Maju&quot;</div>\n<div class="c b">*** UJI CETAK ***</div>',
+      '<span>Kertas</span><span>80 mm</span>',
+      '<span>Printer</span><span>pilihan Windows</span>',
+      '<span>Waktu</span><span>05 Des 2025, 09.07</span>',
+      '<div class="u">' + '1234567890'.repeat(4) + '12345678</div>',
+      '<div class="r b"><span>KIRI</span><span>KANAN</span></div>',
+      '<div class="c">Bila baris angka &amp; KIRI/KANAN tercetak utuh, lebar kertas sudah sesuai.</div>\n' +
+        '<div class="c">TAVRO Desktop Offline</div>',
+    ]) {
+      expect(page).toContain(part);
+    }
     const small = testReceiptHtml(undefined, 58, 'Kasir-58');
     expect(small).toContain('<div class="c b l">TAVRO</div>');
     expect(small).toContain('<span>Printer</span><span>Kasir-58</span>');
@@ -244,12 +249,16 @@ describe('a sale answered by the store', () => {
     const s = store.sale(done.id);
     const lines = text(s, 58);
     expect(lines.slice(0, 3)).toEqual(['           Toko Maju', '          Jl. Pasar 1', '              0811']);
-    expect(lines).toContain('Kasir: Ani');
-    expect(lines).toContain('Pelanggan: Pelanggan Contoh');
-    expect(lines).toContain(' 2 gelas x 18.000         36.000');
-    expect(lines).toContain('  Diskon                  -3.000');
-    expect(lines).toContain('TOTAL                     33.000');
-    expect(lines).toContain('Kembali' + ' '.repeat(19) + '17.000');
+    for (const line of [
+      'Kasir: Ani',
+      'Pelanggan: Pelanggan Contoh',
+      ' 2 gelas x 18.000         36.000',
+      '  Diskon                  -3.000',
+      'TOTAL                     33.000',
+      'Kembali' + ' '.repeat(19) + '17.000',
+    ]) {
+      expect(lines).toContain(line);
+    }
     expect(lines[lines.length - 1]).toBe('          Terima kasih');
     expect(asText(escposReceipt(s, 80))).toContain(s.no);
     expect(receiptHtml(s, 80)).toContain('<title>' + s.no + '</title>');
