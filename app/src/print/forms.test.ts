@@ -4,13 +4,13 @@ import {
 } from './forms.js';
 
 describe('printable-ASCII fold', () => {
-  it('turns accented letters into their base letter and every other unit outside ASCII into "?"', () => {
+  it('turns accented letters into their base letter and drops every other unit outside ASCII', () => {
     const cases: [unknown, string][] = [
-      ['Café 😀\n', 'Cafe ???'],
+      ['Café 😀\n', 'Cafe '],
       ['Crème brûlée', 'Creme brulee'],
-      ['ﬁ ½', 'fi 1?2'],
-      ['a\tb', 'a?b'],
-      ['Rp 5.000 – 10%', 'Rp 5.000 ? 10%'],
+      ['ﬁ ½', 'fi 12'],
+      ['a\tb', 'ab'],
+      ['Rp 5.000 – 10%', 'Rp 5.000  10%'],
       [undefined, ''],
       [null, ''],
       [12, '12'],

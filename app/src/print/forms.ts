@@ -11,11 +11,11 @@ export function baseLetters(text: unknown): string {
 
 /**
  * The text folded to printable ASCII: accented letters become their base
- * letter, every other UTF-16 unit outside 0x20..0x7E becomes "?" (a line
- * break "?", an emoji "??"). Missing gives "".
+ * letter, every other UTF-16 unit outside 0x20..0x7E is dropped (a line
+ * break, an emoji). Missing gives "".
  */
 export function ascii(text: unknown): string {
-  return baseLetters(text).replace(/[^\x20-\x7e]/g, '?');
+  return baseLetters(text).replace(/[^\x20-\x7e]/g, '');
 }
 
 /** Money: whole rupiah, "." between thousands, no sign or decimals for the shown amounts. */

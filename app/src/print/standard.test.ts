@@ -159,14 +159,14 @@ describe('texts outside ASCII', () => {
     items: [{ productId: 'x', name: 'Crème brûlée 😀', unit: 'pcs', qty: 1, price: 5000, gross: 5000, total: 5000, note: 'dua\nbaris' }],
   });
 
-  it('reach ESC/POS and the text as ASCII or "?", the page unchanged and escaped', () => {
+  it('reach ESC/POS and the text as ASCII with what has no base letter dropped, the page unchanged and escaped', () => {
     const lines = text(odd(), 58);
     expect(lines).toContain('Kasir: Renata');
-    expect(lines).toContain('Creme brulee ??');
-    expect(lines).toContain('  dua?baris');
+    expect(lines).toContain('Creme brulee ');
+    expect(lines).toContain('  duabaris');
     const bytes = escposReceipt(odd(), 58);
     expect([...bytes].every((b) => b < 0x80)).toBe(true);
-    expect(asText(bytes)).toContain('Creme brulee ??\n');
+    expect(asText(bytes)).toContain('Creme brulee \n');
     const page = receiptHtml(sale('sample', { cashier: 'Rénata <b>&"\'', customerName: '' }), 58);
     expect(page).toContain('<div>Kasir: Rénata &lt;b&gt;&amp;&quot;&#39;</div>');
     expect(page).not.toContain('Pelanggan');
