@@ -42,6 +42,12 @@ export interface PackageMeta {
 
 // Build settings. The app ids must stay the same from release to release.
 export const UPDATE_HOST = 'tavro.id';
+/** The online account service: an HTTPS address of scheme and host only. */
+export const ONLINE_URL = 'https://akun.tavro.id';
+/** The service's short name in connection messages. */
+export const ONLINE_NAME = 'TAVRO Online';
+/** Opens every signed message; the service holds the same 15 characters. */
+export const ONLINE_TAG = 'TAVRO-DESKTOP-1';
 /** File extension of the application package (light update). */
 export const APP_PACKAGE_EXT = '.tar.gz';
 

@@ -20,6 +20,7 @@ import { armUpdateChecks, boundedWait, DISPLAY_DELAY, memorySwitches, quitNeedsB
 import { PAGE_NAMES } from './names.js';
 import { registerIpc } from './registry.js';
 import { installUpdateServices } from './ops/update.js';
+import { installOnlineServices } from './online-glue.js';
 import { main } from './state.js';
 import { createWindow, type AppWindow } from './window.js';
 
@@ -117,6 +118,7 @@ export async function start(opts: StartOptions = {}): Promise<Running> {
   if (!registered) {
     installFolderServices();
     installUpdateServices();
+    installOnlineServices();
     registerIpc();
     registered = true;
   }

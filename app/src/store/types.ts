@@ -634,15 +634,62 @@ export interface HoldSummary {
 }
 
 // ---- online and laundry ----
-export interface PointsSettings {
-  [key: string]: unknown;
+/** A reward of the online point rules. */
+export interface PointsReward {
+  /** at most 40 */
+  id: string;
+  /** at most 60, "Hadiah" when empty */
+  name: string;
+  /** whole, at least 1 */
+  points: number;
 }
+
+/** The online account's point rules as last pulled. */
+export interface PointsSettings {
+  enabled: boolean;
+  /** whole, at least 1 */
+  expiryValue: number;
+  expiryUnit: 'month' | 'year';
+  /** at most 100 */
+  rewards: PointsReward[];
+}
+
+/** A reward redeemed here; "pending" until the online account answers. */
 export interface PointRedemption {
   id: string;
-  [key: string]: unknown;
+  /** "TP-" and six digits */
+  no: string;
+  at: string;
+  day: string;
+  customerId: string;
+  rewardId: string;
+  rewardName: string;
+  points: number;
+  cashier: string;
+  status: 'pending' | 'ok' | 'rejected';
+  /** the account's reason, at most 160, only when rejected */
+  error?: string;
 }
+
+/** Points of a sale, void or return that the online account does not hold yet. */
 export interface PendingPoints {
-  [key: string]: unknown;
+  /** serial number from the counter `points` */
+  n: number;
+  saleId: string;
+  customerId: string;
+  /** positive for a sale, negative for a void or return */
+  points: number;
+}
+
+/** A customer's points for screens. */
+export interface PointsInfo {
+  balance: number;
+  expiresAt: string | null;
+  /** the customer has an online id */
+  linked: boolean;
+  rewards: PointsReward[];
+  /** the customer's 10 newest redemptions, newest first */
+  history: { id: string; no: string; at: string; rewardName: string; points: number; status: string; error: string }[];
 }
 export interface LaundrySettings {
   [key: string]: unknown;

@@ -1,0 +1,138 @@
+// The online link of the open data folder in the main process: the one
+// link object, the online chain that runs one push or pull at a time, the
+// outbox switch, the guards of the online operations and the unlink, which
+// waits for the chain.
+import * as log from '../log.js';
+import { StoreError, fail } from '../store/values.js';
+import { currentVariant } from '../variant.js';
+import { NOT_ON_CLIENT_TEXT } from './bridge.js';
+import { isClient } from './lan.js';
+import { OnlineLink, type OnlineLinkOptions } from './online.js';
+import { main } from './state.js';
+
+export const MSG_NO_SYNC = 'Sinkron Online hanya ada di TAVRO Desktop Online.';
+export const MSG_SYNC_FAILED = 'Sinkron online gagal. Coba lagi.';
+
+export interface OnlineMain {
+  /** The link of the open data folder; absent in the Offline variant. */
+  link?: OnlineLink;
+  /** The tail of the online chain; never rejects. */
+  tail: Promise<void>;
+  /** The running job's token; absent while none runs. */
+  running?: object;
+  /** The unlink under way, which a second unlink joins. */
+  unlinkRun?: { link: OnlineLink; done: Promise<{ serverOk: boolean }> };
+  /** Options of the links made from now on (tests: the certificate, time-outs). */
+  opts: OnlineLinkOptions;
+}
+
+export const online: OnlineMain = { tail: Promise.resolve(), opts: {} };
+
+/** Makes the online link of a data folder (the folder of the shop database). */
+export function openOnlineLink(dir: string, version: string): void {
+  online.link = new OnlineLink(dir, version, { warn: (m) => log.warn(m), ...online.opts });
+}
+
+/** The link, when the running variant has online sync and this PC is no cashier PC; else a refusal. */
+export function onlineAvailable(): OnlineLink {
+  if (!currentVariant().sync || !online.link) fail(MSG_NO_SYNC);
+  if (isClient()) fail(NOT_ON_CLIENT_TEXT);
+  return online.link;
+}
+
+/** Any failure as a refusal with its message; its flags are not carried over. */
+export function asStoreError(e: unknown): StoreError {
+  if (e instanceof StoreError) return e;
+  const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  return new StoreError(m || MSG_SYNC_FAILED);
+}
+
+/** Whether an online job runs. */
+export function onlineBusy(): boolean {
+  return !!online.running;
+}
+
+/**
+ * Runs a job in its turn on the online chain. The chain goes on whether the
+ * job succeeds or fails; the caller gets the job's own result or failure.
+ */
+export function onlineRun<T>(job: () => T | Promise<T>): Promise<T> {
+  const token = {};
+  const run = online.tail.then(async () => {
+    online.running = token;
+    try {
+      return await job();
+    } finally {
+      if (online.running === token) online.running = undefined;
+    }
+  });
+  online.tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+/** The store's `onOutbox` call-back: the outbox grew. */
+export function onlineChanged(): void {
+  // the sync schedule hooks in here
+}
+
+/** Brings the store's sending switch in line with the link: on while linked and no cashier PC. */
+export function syncOutboxFlag(): void {
+  const store = main.store;
+  if (!store) return;
+  const link = online.link;
+  const on = !!link && link.linked && !isClient();
+  store.setOnlineOutbox(on, on ? link!.linkedAt : '');
+  store.onOutbox = onlineChanged;
+}
+
+/** Restarts online sync for the link in force: for now the outbox switch. */
+export function scheduleOnlinePull(): void {
+  syncOutboxFlag();
+}
+
+/** Waits for the online jobs queued so far. */
+export function quietOnline(): Promise<void> {
+  return online.tail;
+}
+
+/**
+ * Unlinks this PC. The link counts as not linked from the first moment;
+ * the jobs already queued are waited for, then the service is told, the
+ * state file deleted and the outbox switched off and emptied. A second call
+ * while one runs joins it.
+ */
+export function onlineUnlinkRun(link: OnlineLink): Promise<{ serverOk: boolean }> {
+  const under = online.unlinkRun;
+  if (under && under.link === link) return under.done;
+  link.beginUnlink();
+  syncOutboxFlag();
+  const queued = online.tail;
+  const entry = { link, done: Promise.resolve({ serverOk: false }) };
+  entry.done = (async () => {
+    try {
+      await queued;
+      const { serverOk } = await link.unlink();
+      const store = main.store;
+      if (store) {
+        store.setOnlineOutbox(false);
+        store.outboxClear();
+      }
+      log.info('Diputus dari akun online' + (serverOk ? '' : ' (server tidak terjangkau)'));
+      return { serverOk };
+    } finally {
+      if (online.unlinkRun === entry) online.unlinkRun = undefined;
+    }
+  })();
+  online.unlinkRun = entry;
+  return entry.done;
+}
+
+/** Fills the online slots of the main process's services. */
+export function installOnlineServices(): void {
+  main.services.openOnlineLink = openOnlineLink;
+  main.services.scheduleOnlinePull = scheduleOnlinePull;
+  main.services.quietOnline = quietOnline;
+}
