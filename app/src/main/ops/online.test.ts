@@ -538,6 +538,19 @@ describe('unlinking', () => {
     expect(link.info()).toMatchObject({ linked: true, lastPush: null });
   });
 
+  it('a link whose reply comes back after an unlink began stores nothing', async () => {
+    await boot();
+    fake.hold('/api/desktop/link');
+    const linking = call('onlineLink', GOOD);
+    await vi.waitFor(() => expect(fake.held()).toBe(1));
+    expect(await call('onlineUnlink')).toEqual({ ok: true, data: { serverOk: false } });
+    fake.release();
+    expect(await linking).toEqual({ ok: false, error: 'Sedang memutus dari akun online. Coba lagi sebentar.' });
+    expect(fs.existsSync(linkFile())).toBe(false);
+    expect(online.link!.linked).toBe(false);
+    expect(main.store!.onlineOutbox).toBe(false);
+  });
+
   it('a second unlink while one runs joins it', async () => {
     await boot();
     await call('onlineLink', GOOD);
