@@ -2,12 +2,14 @@
 // part) and the application package dist/app/: package.json, the main
 // process (main.mjs) and the pages (ui/: the bridge's page-side script, the
 // static files of app/src/ui and, when app/src/ui/main.ts exists, the UI
-// bundle app.js).
+// bundle app.js; in web/ the files that the central PC serves to the shop's
+// devices: the NaCl script).
 import fs from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
+import { NACL_SCRIPT, WEB_FOLDER } from '../app/src/shared/lan-proto.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -54,6 +56,17 @@ export async function buildPages(outDir: string): Promise<void> {
       logLevel: 'error',
     });
   }
+  // tweetnacl as the one global that the browser cashier page loads first
+  await build({
+    entryPoints: [path.join(SRC, 'web', 'nacl.ts')],
+    outfile: path.join(outDir, WEB_FOLDER, NACL_SCRIPT),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2017',
+    minify: true,
+    logLevel: 'error',
+  });
   if (fs.existsSync(UI_SRC)) copyStatic(UI_SRC, outDir);
   const index = path.join(outDir, 'index.html');
   if (!fs.existsSync(index)) fs.writeFileSync(index, PLACEHOLDER_PAGE);

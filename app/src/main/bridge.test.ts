@@ -2,13 +2,14 @@ import { describe, it, expect, afterEach, beforeEach } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Bridge, GENERIC_ERROR, LOCKED_TEXT, NO_RIGHT_TEXT, dev, guard, notOnClient, setBridgeLog, type Envelope } from './bridge.js';
-import { DOWN_TEXT, lanRouting, readLanRecord, serverData } from './lan.js';
+import { DOWN_TEXT, lanRouting, serverData } from './lan.js';
+import { LanConfig } from './lan-config.js';
 import { main } from './state.js';
 import { Store, StoreError, fail } from '../store/index.js';
 import type { User } from '../store/types.js';
 import { tmpDir, cleanupTmp } from '../../test/helpers.js';
 
-const CLIENT = { mode: 'client' as const, client: { host: '192.168.1.5', key: 'k', shopName: 'Toko Maju' } };
+const CLIENT = LanConfig.of('/nowhere', { mode: 'client', client: { host: '192.168.1.5', key: 'k', shopName: 'Toko Maju' } });
 
 let logged: string[] = [];
 let prevLog: ReturnType<typeof setBridgeLog>;
@@ -105,17 +106,6 @@ describe('registration', () => {
 });
 
 describe('cashier PC', () => {
-  it('reads the network record: no file, a client without link and a paired client', () => {
-    const dir = tmpDir();
-    expect(readLanRecord(dir)).toMatchObject({ mode: 'standalone', client: null });
-    fs.writeFileSync(path.join(dir, 'lan.json'), JSON.stringify({ mode: 'client', client: { host: 'x' } }));
-    expect(readLanRecord(dir).mode).toBe('standalone');
-    fs.writeFileSync(path.join(dir, 'lan.json'), JSON.stringify({ mode: 'client', client: { host: 'pusat', key: 'k' } }));
-    expect(readLanRecord(dir).mode).toBe('client');
-    fs.writeFileSync(path.join(dir, 'lan.json'), '{not json');
-    expect(readLanRecord(dir).mode).toBe('standalone');
-  });
-
   it('answers the down refusal for shop data and the down status for status until the client is built', async () => {
     main.lan = CLIENT;
     expect(await lanRouting.forward('products', undefined)).toEqual({ ok: false, error: DOWN_TEXT, lanDown: true });

@@ -10,7 +10,8 @@ import { Store } from '../store/index.js';
 import { appVersion, currentVariant } from '../variant.js';
 import { runBackup, type BackupCtx } from './backup.js';
 import { DataFolders, type GateHost } from './datagate.js';
-import { isClient, readLanRecord } from './lan.js';
+import { isClient } from './lan.js';
+import { LanConfig } from './lan-config.js';
 import { themeOf } from './lifecycle.js';
 import { main } from './state.js';
 
@@ -46,7 +47,7 @@ export function initData(dir: string): void {
   log.init(path.join(path.dirname(abs), 'log'));
   log.info('Mulai · ' + log.sysInfo().replace(/\r?\n/g, ' · ') + ' · data ' + abs);
   main.store = new Store(abs);
-  main.lan = readLanRecord(abs);
+  main.lan = new LanConfig(abs);
   main.lanStatus = undefined;
   if (main.lan.mode === 'server') {
     try {

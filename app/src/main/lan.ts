@@ -1,30 +1,11 @@
-// The network record of the data folder, as far as the bridge needs it, and
-// the cashier PC's forwarder. The forwarder answers every call as "central
-// PC out of reach" until the local-network client replaces `lanRouting.forward`.
-import fs from 'node:fs';
-import path from 'node:path';
+// The bridge's view of the network record (`main.lan`, a LanConfig) and the
+// cashier PC's forwarder. The forwarder answers every call as "central PC out
+// of reach" until the local-network client replaces `lanRouting.forward`.
 import type { Envelope } from './bridge.js';
 import { StoreError } from '../store/values.js';
+import { LAN_PORT } from '../shared/lan-proto.js';
+import type { CentralLink } from './lan-config.js';
 import { main } from './state.js';
-
-export const LAN_PORT = 47820;
-
-/** The cashier PC's link to its central PC. */
-export interface CentralLink {
-  host: string;
-  port?: number;
-  key: string;
-  shopName?: string;
-  serverName?: string;
-  [key: string]: unknown;
-}
-
-/** The fields of the network record that the shell reads. */
-export interface LanRecord {
-  mode: 'standalone' | 'server' | 'client';
-  client: CentralLink | null;
-  [key: string]: unknown;
-}
 
 /** The parts of the central PC's status answer that this PC's rights read. */
 export interface CentralStatus {
@@ -32,31 +13,6 @@ export interface CentralStatus {
   shopName?: string;
   shopLogo?: string;
   [key: string]: unknown;
-}
-
-function isObj(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function link(v: unknown): CentralLink | null {
-  if (!isObj(v)) return null;
-  if (typeof v.host !== 'string' || !v.host || typeof v.key !== 'string' || !v.key) return null;
-  return v as CentralLink;
-}
-
-/** Reads `lan.json` of a data folder; a missing or unreadable file reads as a single PC. */
-export function readLanRecord(dataDir: string): LanRecord {
-  let raw: unknown = null;
-  try {
-    raw = JSON.parse(fs.readFileSync(path.join(dataDir, 'lan.json'), 'utf8'));
-  } catch {
-    raw = null;
-  }
-  const r = isObj(raw) ? raw : {};
-  const client = link(r.client);
-  let mode: LanRecord['mode'] = r.mode === 'server' || r.mode === 'client' ? r.mode : 'standalone';
-  if (mode === 'client' && !client) mode = 'standalone';
-  return { ...r, mode, client };
 }
 
 /** True on a paired cashier PC; read at every call. */
@@ -67,7 +23,7 @@ export function isClient(): boolean {
 
 /** The central PC's address for messages: host, with ":" and the port when not the usual one. */
 export function linkHost(c: CentralLink): string {
-  return c.port && c.port !== LAN_PORT ? c.host + ':' + c.port : c.host;
+  return c.port !== LAN_PORT ? c.host + ':' + c.port : c.host;
 }
 
 export const DOWN_TEXT = 'Terputus dari PC Pusat.';

@@ -9,6 +9,7 @@ import { LOOP_NAMES, OBJ_ARG } from './ops/store-loop.js';
 import { DAILY_BACKUP_DELAY_MS } from './ops/session.js';
 import { SERIAL_NAME_MAX } from './ops/shell.js';
 import { main } from './state.js';
+import { LanConfig } from './lan-config.js';
 import { Store } from '../store/index.js';
 import * as log from '../log.js';
 import { ScriptedDialogs, setDialogs } from '../platform/dialogs.js';
@@ -115,7 +116,7 @@ describe('shell bodies', () => {
   it('answers status without a data folder, and refuses setup on a cashier PC', async () => {
     expect(await run('status')).toMatchObject({ ok: true, data: { needDataDir: true, gate: 'first' } });
     openStore();
-    main.lan = { mode: 'client', client: { host: 'pusat', key: 'k' } };
+    main.lan = LanConfig.of('/nowhere', { mode: 'client', client: { host: 'pusat', key: 'k' } });
     expect(await b.DATA.get('setup')!.run({ shopName: 'X', pin: '123456' })).toStrictEqual({ ok: false, error: 'Diatur di PC Pusat.' });
   });
 
@@ -135,7 +136,7 @@ describe('shell bodies', () => {
     const s = openStore();
     const applied = vi.fn();
     main.services.applyTheme = applied;
-    main.lan = { mode: 'client', client: { host: 'pusat', key: 'k' } };
+    main.lan = LanConfig.of('/nowhere', { mode: 'client', client: { host: 'pusat', key: 'k' } });
     expect(await run('setTheme', { theme: 'dark' })).toMatchObject({ ok: true, data: { theme: 'dark' } });
     expect(s.data.ui.theme).toBe('dark');
     expect(applied).toHaveBeenCalledTimes(1);
@@ -249,7 +250,7 @@ describe('backup and log operations of this PC', () => {
 
   it('refuses every backup operation on a cashier PC', async () => {
     await owner();
-    main.lan = { mode: 'client', client: { host: 'pusat', key: 'k' } };
+    main.lan = LanConfig.of('/nowhere', { mode: 'client', client: { host: 'pusat', key: 'k' } });
     for (const n of ['backupInfo', 'saveBackupSettings', 'pickBackupDir', 'resetBackupDir', 'backupNow', 'openBackupDir', 'restoreAuto', 'restoreNew', 'exportBackup', 'restoreBackup']) {
       expect(await run(n), n).toStrictEqual({ ok: false, error: 'Diatur di PC Pusat.' });
     }

@@ -1,7 +1,8 @@
 // Main-process state: one of each per process. The store and the network
 // record belong to the open data folder; both are absent while none is open.
 import type { Store } from '../store/index.js';
-import type { LanRecord, CentralStatus } from './lan.js';
+import type { CentralStatus } from './lan.js';
+import type { LanConfig } from './lan-config.js';
 
 /** The data-folder gate while no data folder is open. */
 export interface DataGate {
@@ -74,8 +75,8 @@ export interface Services {
 export interface MainState {
   store?: Store;
   dataGate?: DataGate;
-  /** The network record of the open data folder. */
-  lan?: LanRecord;
+  /** The network record of the open data folder: the one object that every network part shares. */
+  lan?: LanConfig;
   /** Cashier PC: the central PC's last status answer; absent while it is unreachable or after a lock. */
   lanStatus?: CentralStatus;
   /** The serial port name armed for the next port request. */

@@ -8,6 +8,7 @@ import {
 import { Bridge } from './bridge.js';
 import { registerIpc } from './registry.js';
 import { main } from './state.js';
+import { LanConfig } from './lan-config.js';
 import { updater } from './update.js';
 import { Store } from '../store/index.js';
 import { appVersion } from '../variant.js';
@@ -144,7 +145,7 @@ describe('system information', () => {
   it('with a data folder, an offer, a last check, a light package and a display', async () => {
     const dir = tmpDir();
     main.store = new Store(dir);
-    main.lan = { mode: 'server', client: null };
+    main.lan = LanConfig.of('/nowhere', { mode: 'server', client: null });
     main.services.installRole = () => 'pusat';
     main.services.installationId = () => 'pc-7';
     main.window = { toggleFullscreen: () => false, screen: async () => ({ width: 1920, height: 1080, scale: 1.25 }) };

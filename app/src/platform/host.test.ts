@@ -6,6 +6,7 @@ import { DOWN_TEXT } from '../main/lan.js';
 import { PAGE_NAMES } from '../main/names.js';
 import { registerIpc } from '../main/registry.js';
 import { main } from '../main/state.js';
+import { LanConfig } from '../main/lan-config.js';
 import { fail } from '../store/values.js';
 import * as log from '../log.js';
 import { CSP, MAX_BODY, startHost, tokenMatches, type Host } from './host.js';
@@ -123,7 +124,7 @@ describe('answers', () => {
   it('answers a refusal with its message and flags', async () => {
     expect((await ipc(host.port, TOKEN, 'openPath', '/tmp/x.pdf')).json()).toStrictEqual({ ok: false, error: LOCKED_TEXT, locked: true });
     expect((await ipc(host.port, TOKEN, 'flags')).json()).toStrictEqual({ ok: false, error: 'Putus dan terkunci.', locked: true, lanDown: true });
-    main.lan = { mode: 'client', client: { host: 'pusat', key: 'k' } };
+    main.lan = LanConfig.of('/nowhere', { mode: 'client', client: { host: 'pusat', key: 'k' } });
     expect((await ipc(host.port, TOKEN, 'products')).json()).toStrictEqual({ ok: false, error: DOWN_TEXT, lanDown: true });
   });
 

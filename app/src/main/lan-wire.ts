@@ -1,0 +1,205 @@
+// The main process's end of the local-network wire: AES-256-GCM boxes of the
+// cashier PCs, the NaCl boxes of the browsers (tweetnacl: Node has no
+// XSalsa20), the X25519 server key, both pair keys, the network id and the
+// JSON replies. The server and the client of the local network build on these.
+import crypto, { type KeyObject } from 'node:crypto';
+import nacl from 'tweetnacl';
+import {
+  BadBoxError, JSON_HEADERS, LAN_REFUSALS, NET_ID_LABEL, PAIR_LABEL, b64Normal, b64url,
+  type B64Codec, type LanRefusal, type SealedBox,
+} from '../shared/lan-proto.js';
+import { KEY_BYTES, webBoxes } from '../shared/lan-web.js';
+
+export const IV_BYTES = 12;
+export const TAG_BYTES = 16;
+
+/** The central PC's X25519 key pair as a JSON Web Key (RFC 8037), private part included. */
+export interface ServerKey {
+  kty: string;
+  crv: string;
+  /** Private scalar, base64url. */
+  d: string;
+  /** Public key, base64url (43 characters). */
+  x: string;
+  [member: string]: unknown;
+}
+
+/** Base64 on Node's Buffer, after the same check of the text as in the pages. */
+export const nodeB64: B64Codec = {
+  enc: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
+  dec(text) {
+    const s = b64Normal(text);
+    return s === null ? null : Buffer.from(s, 'base64');
+  },
+};
+
+/** Decodes base64 in either alphabet, fill optional; null when the text is not base64. */
+export function b64decode(text: unknown): Buffer | null {
+  return nodeB64.dec(text) as Buffer | null;
+}
+
+/** A 32-byte key from its base64 text (a device key); null for anything else. */
+export function keyOf(text: unknown): Buffer | null {
+  const b = b64decode(text);
+  return b && b.length === KEY_BYTES ? b : null;
+}
+
+/** A fresh device key: base64 of 32 secure random bytes (44 characters). */
+export function newDeviceKey(): string {
+  return crypto.randomBytes(KEY_BYTES).toString('base64');
+}
+
+function json(value: unknown): string {
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** Seals a value (absent: null) as JSON under a 32-byte key with a fresh IV. */
+export function seal(key: Uint8Array, value: unknown): SealedBox {
+  const iv = crypto.randomBytes(IV_BYTES);
+  const c = crypto.createCipheriv('aes-256-gcm', key, iv);
+  const d = Buffer.concat([c.update(json(value), 'utf8'), c.final()]);
+  return { iv: iv.toString('base64'), d: d.toString('base64'), t: c.getAuthTag().toString('base64') };
+}
+
+/**
+ * Opens a `SealedBox`. "Pesan rusak." (a BadBoxError) when a field is not
+ * base64, the IV is not 12 bytes or the tag not 16 (checked on the decoded
+ * bytes, before any decryption), or the box does not open; a SyntaxError
+ * when the content is no JSON.
+ */
+export function unseal(key: Uint8Array, box: unknown): unknown {
+  const b = box && typeof box === 'object' ? (box as Record<string, unknown>) : {};
+  const iv = b64decode(b.iv);
+  const tag = b64decode(b.t);
+  const data = b64decode(b.d);
+  if (!iv || iv.length !== IV_BYTES || !tag || tag.length !== TAG_BYTES || !data || key.length !== KEY_BYTES) {
+    throw new BadBoxError();
+  }
+  let plain: Buffer;
+  try {
+    const dc = crypto.createDecipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_BYTES });
+    dc.setAuthTag(tag);
+    plain = Buffer.concat([dc.update(data), dc.final()]);
+  } catch {
+    throw new BadBoxError();
+  }
+  return JSON.parse(plain.toString('utf8'));
+}
+
+const web = webBoxes(nacl, nodeB64);
+/** The browser path (NaCl secretbox), the same code as in the pages. */
+export const { webSeal, webOpen, webPairKey, webPairStart } = web;
+
+// ---- keys ----
+
+/** A new X25519 server key. */
+export function newServerKey(): ServerKey {
+  const { privateKey } = crypto.generateKeyPairSync('x25519');
+  return privateKey.export({ format: 'jwk' }) as ServerKey;
+}
+
+/** The server key's public part in JWK x form; "" without a usable key. */
+export function serverPub(key: unknown): string {
+  const x = key && typeof key === 'object' ? (key as Record<string, unknown>).x : undefined;
+  return typeof x === 'string' ? x : '';
+}
+
+function privateKeyOf(key: KeyObject | ServerKey): KeyObject {
+  if (key instanceof crypto.KeyObject) return key;
+  const k = key as ServerKey;
+  return crypto.createPrivateKey({ key: { kty: 'OKP', crv: 'X25519', d: k.d, x: k.x }, format: 'jwk' });
+}
+
+/** An X25519 public key from its 32 bytes in base64 (either alphabet); throws for anything else. */
+export function publicKeyOf(pub: unknown): KeyObject {
+  const raw = b64decode(pub);
+  if (!raw || raw.length !== KEY_BYTES) throw new Error('not an X25519 public key');
+  return crypto.createPublicKey({ key: { kty: 'OKP', crv: 'X25519', x: b64url(raw, nodeB64) }, format: 'jwk' });
+}
+
+/**
+ * The X25519 shared secret of one side's private key (a KeyObject or the
+ * server key) and the other side's public key; throws for a public key that
+ * does not import and for a point of small order.
+ */
+export function x25519Shared(privateKey: KeyObject | ServerKey, peerPub: unknown): Buffer {
+  return crypto.diffieHellman({ privateKey: privateKeyOf(privateKey), publicKey: publicKeyOf(peerPub) });
+}
+
+/** The cashier-PC pair key: HKDF-SHA256 of the shared secret, salt the code's digits, info the label. */
+export function pairKey(shared: Uint8Array, code: string): Buffer {
+  return Buffer.from(crypto.hkdfSync('sha256', shared, Buffer.from(code, 'ascii'), Buffer.from(PAIR_LABEL, 'ascii'), KEY_BYTES));
+}
+
+/** The central PC's pair key for a cashier PC's request `pub`; throws when `pub` is no X25519 key. */
+export function serverPairKey(serverKey: ServerKey, pub: unknown, code: string): Buffer {
+  return pairKey(x25519Shared(serverKey, pub), code);
+}
+
+/**
+ * The cashier PC's half of pairing: a fresh key pair against the hello's
+ * `pub` and the typed code. Answers the public key to send (JWK x form) and
+ * the pair key; throws when the hello's key does not import.
+ */
+export function clientPairStart(helloPub: unknown, code: string): { pub: string; key: Buffer } {
+  const { privateKey, publicKey } = crypto.generateKeyPairSync('x25519');
+  const key = pairKey(x25519Shared(privateKey, helloPub), code);
+  return { pub: String(publicKey.export({ format: 'jwk' }).x), key };
+}
+
+/**
+ * NaCl's precomputed box key of a browser's `pub` and the server key's
+ * private scalar (the same key pair as the cashier-PC path). Throws when
+ * `pub` is not 32 bytes of base64, and for a point of small order (an
+ * all-zero shared point), as the X25519 of the cashier-PC path does.
+ */
+export function serverWebShared(serverKey: ServerKey, pub: unknown): Uint8Array {
+  const peer = b64decode(pub);
+  const d = b64decode(serverKey.d);
+  if (!peer || peer.length !== KEY_BYTES || !d || d.length !== KEY_BYTES) throw new Error('not a box public key');
+  if (nacl.scalarMult(d, peer).every((v) => v === 0)) throw new Error('small-order public key');
+  return nacl.box.before(peer, d);
+}
+
+/** The central PC's pair key for a browser's request `pub`; throws as `serverWebShared`. */
+export function serverWebPairKey(serverKey: ServerKey, pub: unknown, code: string): Uint8Array {
+  return webPairKey(serverWebShared(serverKey, pub), code);
+}
+
+/**
+ * The network id of a network record: SHA-256 over the id label, a zero byte
+ * and the server key's `x`, its first 24 hex digits upper-case in four groups
+ * of six joined by "-"; "" while the record has no server key.
+ */
+export function netIdOf(record: { serverKey?: unknown } | null | undefined): string {
+  const x = serverPub(record?.serverKey);
+  if (!x) return '';
+  const h = crypto.createHash('sha256').update(NET_ID_LABEL, 'ascii').update(Buffer.of(0)).update(x, 'ascii').digest('hex');
+  return h.slice(0, 24).toUpperCase().match(/.{6}/g)!.join('-');
+}
+
+/** The decoded bytes of a box's nonce (`iv` or `n`) as hex, for replay memory; null when not base64. */
+export function nonceId(text: unknown): string | null {
+  const b = b64decode(text);
+  return b ? b.toString('hex') : null;
+}
+
+// ---- replies ----
+
+/** A JSON reply: its bytes and headers, "Content-Length" counted in bytes. */
+export interface JsonReply {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+export function jsonReply(status: number, value: unknown): JsonReply {
+  const body = Buffer.from(json(value), 'utf8');
+  return { status, headers: { ...JSON_HEADERS, 'Content-Length': String(body.length) }, body };
+}
+
+/** The reply of a transport refusal: its status and `{"error": text}`. */
+export function refusalReply(kind: LanRefusal): JsonReply {
+  const r = LAN_REFUSALS[kind];
+  return jsonReply(r.status, { error: r.error });
+}
