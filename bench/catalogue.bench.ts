@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Store } from '../app/src/store/index.js';
 import type { Product } from '../app/src/store/types.js';
-import { CATALOGUE_SIZE as N, catalogueItem } from './fixture.js';
+import { CATALOGUE_SIZE as N, catalogueCsv } from './fixture.js';
 import { timeRuns as time, timeOnce as once } from './harness.js';
 
 const TARGET_MS = 5;
@@ -19,12 +19,7 @@ try {
   s.data.users.push(owner);
   s.user = owner;
 
-  const lines = ['kode;nama;harga;stok;modal;kategori;satuan'];
-  for (let i = 0; i < N; i++) {
-    const c = catalogueItem(i);
-    lines.push(`${c.sku};${c.name};${c.price.toLocaleString('id-ID')};${c.stock};${900 + (i % 500) * 90};Kategori ${c.category};pcs`);
-  }
-  const csv = lines.join('\n');
+  const csv = catalogueCsv(N);
   console.log(`catalogue of ${N.toLocaleString('en')} products, CSV ${(csv.length / 1e6).toFixed(1)} MB`);
   once('importCatalog (one save)', () => {
     const r = s.importCatalog(csv);

@@ -1114,3 +1114,13 @@ export function catalogueItem(i: number): { name: string; sku: string; price: nu
     category: i % 40,
   };
 }
+
+/** The generated catalogue as the CSV text that `importCatalog` reads. */
+export function catalogueCsv(n: number = CATALOGUE_SIZE): string {
+  const lines = ['kode;nama;harga;stok;modal;kategori;satuan'];
+  for (let i = 0; i < n; i++) {
+    const c = catalogueItem(i);
+    lines.push(`${c.sku};${c.name};${c.price.toLocaleString('id-ID')};${c.stock};${900 + (i % 500) * 90};Kategori ${c.category};pcs`);
+  }
+  return lines.join('\n');
+}

@@ -101,7 +101,8 @@ describe('web boxes, browser path', () => {
     ['one flipped ciphertext byte', (b: WebBox) => ({ ...b, d: alter(b.d, flipLast) }), true],
     ['another nonce', (b: WebBox) => ({ ...b, n: webSeal(KEY, 1).n }), true],
   ] as [string, (b: WebBox) => unknown, boolean][])('fails "Pesan rusak." for %s', (_name, make, opens) => {
-    const spy = vi.spyOn(nacl.secretbox, 'open');
+    const low = (nacl as unknown as { lowlevel: { crypto_secretbox_open(...a: unknown[]): number } }).lowlevel;
+    const spy = vi.spyOn(low, 'crypto_secretbox_open');
     const box = make(webSeal(KEY, VALUE));
     expect(() => webOpen(KEY, box)).toThrow(BAD_BOX_TEXT);
     expect(spy).toHaveBeenCalledTimes(opens ? 1 : 0);

@@ -5,10 +5,10 @@
 import crypto, { type KeyObject } from 'node:crypto';
 import nacl from 'tweetnacl';
 import {
-  BadBoxError, JSON_HEADERS, LAN_REFUSALS, NET_ID_LABEL, PAIR_LABEL, b64Normal, b64url,
+  BadBoxError, JSON_HEADERS, LAN_REFUSALS, NET_ID_LABEL, PAIR_LABEL, b64BodyLength, b64url,
   type B64Codec, type LanRefusal, type SealedBox,
 } from '../shared/lan-proto.js';
-import { KEY_BYTES, webBoxes } from '../shared/lan-web.js';
+import { KEY_BYTES, webBoxes, type NaclApi } from '../shared/lan-web.js';
 
 export const IV_BYTES = 12;
 export const TAG_BYTES = 16;
@@ -24,12 +24,22 @@ export interface ServerKey {
   [member: string]: unknown;
 }
 
-/** Base64 on Node's Buffer, after the same check of the text as in the pages. */
+/**
+ * Base64 on Node's Buffer, reading what the pages' codec reads. Node's
+ * decoder takes both alphabets but passes over characters it cannot read
+ * (blanks, "=" inside, anything foreign), so a text counts as base64 only
+ * when it decodes to the full length of its characters: every character
+ * passed over makes the result shorter. This keeps a box of megabytes to one
+ * pass over its text.
+ */
 export const nodeB64: B64Codec = {
   enc: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
   dec(text) {
-    const s = b64Normal(text);
-    return s === null ? null : Buffer.from(s, 'base64');
+    if (typeof text !== 'string') return null;
+    const end = b64BodyLength(text);
+    if (end < 0) return null;
+    const b = Buffer.from(text, 'base64');
+    return b.length === Math.floor((end * 3) / 4) ? b : null;
   },
 };
 
@@ -86,7 +96,8 @@ export function unseal(key: Uint8Array, box: unknown): unknown {
   return JSON.parse(plain.toString('utf8'));
 }
 
-const web = webBoxes(nacl, nodeB64);
+// tweetnacl's typings leave out its lowlevel entry points, which it has
+const web = webBoxes(nacl as unknown as NaclApi, nodeB64);
 /** The browser path (NaCl secretbox), the same code as in the pages. */
 export const { webSeal, webOpen, webPairKey, webPairStart } = web;
 

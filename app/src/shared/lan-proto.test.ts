@@ -80,6 +80,11 @@ describe('base64 as receivers read it', () => {
   it.each([
     ['a foreign character', '+/+/AD4!/QQ=='],
     ['a blank', '+/+/ AD4/QQ=='],
+    ['a line break', '+/+/\nAD4/QQ=='],
+    ['a dot', '+/+/.AD4/QQ=='],
+    ['a letter outside ASCII', '+/+/éAD4/QQ=='],
+    ['a zero character', '+/+/\u0000AD4/QQ=='],
+    ['four foreign characters in place of a group', '+/+/AD4/!!!!QQ=='],
     ['fill in the middle', '+/+/=AD4/QQ'],
     ['too much fill', '+/+/AD4/QQ==='],
     ['wrong fill', '+/+/AD4/QQ='],

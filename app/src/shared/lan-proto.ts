@@ -222,6 +222,19 @@ export function isDiscoveryAsk(msg: Uint8Array): boolean {
 const B64_TEXT = /^[A-Za-z0-9+/_-]*$/;
 
 /**
+ * The length of a base64 text without its fill, or -1 when the fill is
+ * wrong (more than two "=", or fill that does not complete a group of four)
+ * or the length is impossible. The characters are not looked at.
+ */
+export function b64BodyLength(text: string): number {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 61 /* = */) end--;
+  const fill = text.length - end;
+  if (fill > 2 || end % 4 === 1 || (fill && (end + fill) % 4 !== 0)) return -1;
+  return end;
+}
+
+/**
  * The unpadded, standard-alphabet form of a base64 text in either alphabet,
  * padded or not; null for anything else (foreign characters, "=" in the
  * middle, wrong fill, an impossible length). Senders write the standard
@@ -229,11 +242,9 @@ const B64_TEXT = /^[A-Za-z0-9+/_-]*$/;
  */
 export function b64Normal(text: unknown): string | null {
   if (typeof text !== 'string') return null;
-  let end = text.length;
-  while (end > 0 && text.charCodeAt(end - 1) === 61 /* = */) end--;
-  const fill = text.length - end;
+  const end = b64BodyLength(text);
+  if (end < 0) return null;
   const body = end === text.length ? text : text.slice(0, end);
-  if (fill > 2 || body.length % 4 === 1 || (fill && (body.length + fill) % 4 !== 0)) return null;
   if (!B64_TEXT.test(body)) return null;
   return body.replace(/[-_]/g, (c) => (c === '-' ? '+' : '/'));
 }

@@ -17,10 +17,18 @@ export interface NaclApi {
   };
   hash(msg: Uint8Array): Uint8Array;
   randomBytes(n: number): Uint8Array;
+  /** NaCl's own entry points, on buffers with the leading zero bytes (no copy loop over a large box). */
+  lowlevel: {
+    crypto_secretbox(c: Uint8Array, m: Uint8Array, d: number, n: Uint8Array, k: Uint8Array): number;
+    crypto_secretbox_open(m: Uint8Array, c: Uint8Array, d: number, n: Uint8Array, k: Uint8Array): number;
+  };
 }
 
 export const WEB_NONCE_BYTES = 24;
 export const KEY_BYTES = 32;
+/** Zero bytes before the message (32) and before the box (16) in NaCl's own layout. */
+const ZERO_BYTES = 32;
+const BOX_ZERO_BYTES = 16;
 
 export interface WebBoxes {
   /** Seals a value (absent: null) as JSON under a 32-byte key with a fresh nonce. */
@@ -59,18 +67,27 @@ export function webBoxes(nacl: NaclApi, b64: B64Codec = pageB64): WebBoxes {
   };
   return {
     webSeal(key, value) {
+      if (key.length !== KEY_BYTES) throw new Error('bad key size');
       const nonce = nacl.randomBytes(WEB_NONCE_BYTES);
-      const box = nacl.secretbox(utf8.encode(json(value)), nonce, key);
-      return { n: b64.enc(nonce), d: b64.enc(box) };
+      // nacl.secretbox itself, with the message set in by one native copy
+      const msg = utf8.encode(json(value));
+      const m = new Uint8Array(ZERO_BYTES + msg.length);
+      m.set(msg, ZERO_BYTES);
+      const c = new Uint8Array(m.length);
+      nacl.lowlevel.crypto_secretbox(c, m, m.length, nonce, key);
+      return { n: b64.enc(nonce), d: b64.enc(c.subarray(BOX_ZERO_BYTES)) };
     },
     webOpen(key, box) {
       const b = box && typeof box === 'object' ? (box as Record<string, unknown>) : {};
       const nonce = b64.dec(b.n);
       const data = b64.dec(b.d);
       if (!nonce || nonce.length !== WEB_NONCE_BYTES || !data || key.length !== KEY_BYTES) throw new BadBoxError();
-      const plain = nacl.secretbox.open(data, nonce, key);
-      if (!plain) throw new BadBoxError();
-      return JSON.parse(fromUtf8.decode(plain));
+      // nacl.secretbox.open itself, likewise
+      const c = new Uint8Array(BOX_ZERO_BYTES + data.length);
+      c.set(data, BOX_ZERO_BYTES);
+      const m = new Uint8Array(c.length);
+      if (c.length < ZERO_BYTES || nacl.lowlevel.crypto_secretbox_open(m, c, c.length, nonce, key) !== 0) throw new BadBoxError();
+      return JSON.parse(fromUtf8.decode(m.subarray(ZERO_BYTES)));
     },
     webPairKey,
     webPairStart(helloPub, code) {
