@@ -5,19 +5,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Store } from '../app/src/store/index.js';
 import type { Product } from '../app/src/store/types.js';
-import { CATALOGUE_SIZE as N, catalogueCsv } from './fixture.js';
+import { CATALOGUE_SIZE as N, addBoxUnits, catalogueCsv, ownerStore } from './fixture.js';
 import { timeRuns as time, timeOnce as once } from './harness.js';
 
 const TARGET_MS = 5;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-bench-catalogue-'));
 try {
-  const s = new Store(dir);
-  const owner = { id: 'owner', name: 'Pemilik', role: 'owner' as const, perms: {}, active: true, salt: '', pinHash: '' };
-  s.data.users.push(owner);
-  s.user = owner;
+  const s = ownerStore(dir);
 
   const csv = catalogueCsv(N);
   console.log(`catalogue of ${N.toLocaleString('en')} products, CSV ${(csv.length / 1e6).toFixed(1)} MB`);
@@ -26,10 +22,7 @@ try {
     if (r.created !== N || r.errors.length) throw new Error('import failed: ' + JSON.stringify(r).slice(0, 300));
   });
   // a box unit with its own barcode on every fifth product
-  for (let i = 0; i < N; i += 5) {
-    const p = s.data.products[i];
-    p.units = [{ name: 'dus', factor: 24, price: p.price * 22, barcode: 'DUS' + String(i).padStart(8, '0') }];
-  }
+  addBoxUnits(s.data.products);
   s.save();
   s.catalogueChanged();
 

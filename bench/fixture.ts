@@ -1115,6 +1115,23 @@ export function catalogueItem(i: number): { name: string; sku: string; price: nu
   };
 }
 
+/** A new store in `dir` with the owner logged in, for the catalogue of the self-contained benchmarks. */
+export function ownerStore(dir: string): Store {
+  const s = new Store(dir);
+  const owner = { id: 'owner', name: 'Pemilik', role: 'owner' as const, perms: {}, active: true, salt: '', pinHash: '' };
+  s.data.users.push(owner);
+  s.user = owner;
+  return s;
+}
+
+/** A box unit with its own barcode on every fifth product of the generated catalogue. */
+export function addBoxUnits(products: Product[]): void {
+  for (let i = 0; i < products.length; i += 5) {
+    const p = products[i];
+    p.units = [{ name: 'dus', factor: 24, price: p.price * 22, barcode: 'DUS' + String(i).padStart(8, '0') }];
+  }
+}
+
 /** The generated catalogue as the CSV text that `importCatalog` reads. */
 export function catalogueCsv(n: number = CATALOGUE_SIZE): string {
   const lines = ['kode;nama;harga;stok;modal;kategori;satuan'];

@@ -6,9 +6,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Store } from '../app/src/store/index.js';
 import { seal, unseal, webOpen, webSeal } from '../app/src/main/lan-wire.js';
-import { CATALOGUE_SIZE, catalogueCsv } from './fixture.js';
+import { CATALOGUE_SIZE, addBoxUnits, catalogueCsv, ownerStore } from './fixture.js';
 import { figure, measure, type Benchmark, type Figure } from './harness.js';
 
 const AES_MAX = 300;
@@ -18,16 +17,9 @@ const NACL_MAX = 600;
 function productsAnswer(n: number): { ok: true; data: unknown[] } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-bench-lan-'));
   try {
-    const s = new Store(dir);
-    const owner = { id: 'owner', name: 'Pemilik', role: 'owner' as const, perms: {}, active: true, salt: '', pinHash: '' };
-    s.data.users.push(owner);
-    s.user = owner;
+    const s = ownerStore(dir);
     if (s.importCatalog(catalogueCsv(n)).created !== n) throw new Error('import failed');
-    // a box unit with its own barcode on every fifth product, as in the catalogue benchmark
-    for (let i = 0; i < n; i += 5) {
-      const p = s.data.products[i];
-      p.units = [{ name: 'dus', factor: 24, price: p.price * 22, barcode: 'DUS' + String(i).padStart(8, '0') }];
-    }
+    addBoxUnits(s.data.products);
     const answer = { ok: true as const, data: s.products() };
     s.close();
     return answer;

@@ -67,8 +67,10 @@ function json(value: unknown): string {
 export function seal(key: Uint8Array, value: unknown): SealedBox {
   const iv = crypto.randomBytes(IV_BYTES);
   const c = crypto.createCipheriv('aes-256-gcm', key, iv);
-  const d = Buffer.concat([c.update(json(value), 'utf8'), c.final()]);
-  return { iv: iv.toString('base64'), d: d.toString('base64'), t: c.getAuthTag().toString('base64') };
+  const d = c.update(json(value), 'utf8');
+  const rest = c.final(); // empty for GCM, so a large box is not copied again
+  const body = rest.length ? Buffer.concat([d, rest]) : d;
+  return { iv: iv.toString('base64'), d: body.toString('base64'), t: c.getAuthTag().toString('base64') };
 }
 
 /**
@@ -89,7 +91,9 @@ export function unseal(key: Uint8Array, box: unknown): unknown {
   try {
     const dc = crypto.createDecipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_BYTES });
     dc.setAuthTag(tag);
-    plain = Buffer.concat([dc.update(data), dc.final()]);
+    plain = dc.update(data);
+    const rest = dc.final();
+    if (rest.length) plain = Buffer.concat([plain, rest]);
   } catch {
     throw new BadBoxError();
   }
