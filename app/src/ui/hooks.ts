@@ -1,8 +1,24 @@
-// Points where the screens of the network, update, display, menu, dashboard
-// and settings parts plug into the render cycle. Each default draws nothing
-// or does nothing, so the page works before those screens exist.
+// Points where the screens plug into the render cycle and the input
+// dispatch. Each default draws nothing or does nothing, so the page works,
+// and every control stays quiet, before the screen that fills it exists.
+// A screen's module fills its points once at start: `hooks.refreshKasir = refreshKasir`.
+import type { Product } from '../store/types.js';
 import { S } from './state.js';
 import { allowed, isLanClient } from './perm.js';
+
+/** The four cashier tone events. */
+export type ToneEvent = 'success' | 'productTap' | 'item' | 'error';
+
+/** One row of the label screen: a product in one of its units. */
+export interface LabelRow {
+  /** Product id, "|" and the unit name (empty for the base unit). */
+  key: string;
+  product: Product;
+  unit: string;
+  price: number;
+  /** SKU or unit barcode; empty without one. */
+  code: string;
+}
 
 /** The answer of `lanPing`. */
 export interface LanPing {
@@ -57,4 +73,91 @@ export const hooks = {
   grCheck: (): unknown => 0,
   /** The key rules after those of the start screens (shortcuts, scanner, pop-ups). */
   keys: (_ev: KeyboardEvent): void => {},
+
+  // ---- used by the click, input and change dispatch ----
+
+  /** Plays a cashier tone; `force` plays while tones are off, `preset` in place of the chosen one. Never fails. */
+  playTone: (_event: ToneEvent, _opts?: { force?: boolean; preset?: string }): void => {},
+
+  // cashier screen
+  /** Redraws the cashier screen's changing parts in place. */
+  refreshKasir: (): void => {},
+  /** Adds a quantity of a product (in a unit, with a note) to the cart; false when refused for stock. */
+  addToCart: (_id: string, _qty: number, _note?: string, _unit?: string): boolean => false,
+  /** The cashier screen's product list, drawn into `plist`. */
+  plistHtml: (): string => '',
+  /** The customer picker's list, drawn into `custList`. */
+  custListHtml: (): string => '',
+
+  // dashboard
+  /** The head of the dashboard's sales chart, drawn into `dashHead`. */
+  dashSaleHead: (): string => '',
+
+  // menu
+  /** The Menu's groups of entries. */
+  menuGroups: (): unknown[] => [],
+  /** The Menu's entries for a search, drawn into `msNav`. */
+  menuNav: (_groups: unknown[], _view: string, _query: string): string => '',
+
+  // products and categories
+  /** The product form for `editId` (an empty form without one), drawn into `pform`. */
+  prodForm: (): string => '',
+  /** An empty wholesale tier row of the product form (class `grrow`). */
+  grRow: (): string => '',
+  /** An empty other-unit row of the product form (class `unrow`). */
+  unRow: (): string => '',
+  /** The products screen's rows for a product list, drawn into `prows`. */
+  prodRows: (_list: Product[]): string => '',
+  /** The category names of each business type of the presets card, in its order. */
+  catPresets: (): string[][] => [],
+
+  // printer screen and shop profile
+  /** Saves the printer form that many ms after the last call (250 by default). */
+  autoSaveReceipt: (_ms?: number): void => {},
+
+  // labels
+  /** The label rows of the name-sorted catalogue for the label search. */
+  lblRows: (): LabelRow[] => [],
+  /** The label count, the preview note and (a little later) the preview image. */
+  lblRefresh: (): void => {},
+
+  // purchases
+  /** Adds base units of a product to the purchase draft, then redraws the form in place. */
+  pfAdd: (_id: string, _qty?: number): void => {},
+  /** Redraws the purchase form's list, lines, bottom bar, summary and footer in place. */
+  refreshPf: (): void => {},
+  /** The purchase form's product list, drawn into `pfPlist`. */
+  pfPlist: (): string => '',
+  /** The purchase form's bottom bar, summary and footer, drawn into `pfBot`, `pfSum` and `pfFoot`. */
+  pfBotbar: (): string => '',
+  pfSumHtml: (): string => '',
+  pfFootHtml: (): string => '',
+  /** The remaining debt of the purchase payment pop-up. */
+  updPfDebt: (): void => {},
+  /** The quantity of a purchase line already returned to the supplier. */
+  rbReturned: (_purchase: unknown, _index: number): number => 0,
+  /** The supplier picker's list, drawn into `supList`. */
+  supListHtml: (): string => '',
+  /** The remaining supplier debt of the debt payment pop-up. */
+  updHutang: (): void => {},
+
+  // shifts
+  /** The difference of the counted cash to the expected cash of the close-shift pop-up. */
+  updShiftDiff: (): void => {},
+
+  // backups and network
+  /** A backup file name's local date and time; the name itself without one. */
+  bkWhen: (name: string): string => name,
+  /** The markup added to restore confirmations on a central PC; "" elsewhere. */
+  lanRestoreNote: (): string => '',
+  /** A click on a network role of the network screen. */
+  lanModeClick: (_mode: string): void => {},
+
+  // laundry
+  /** Copies the laundry form's fields into the open pop-up. */
+  ldSync: (): void => {},
+  /** ldSync, a redraw, then the element of that selector focused and selected. */
+  ldRedraw: (_focus?: string): void => {},
+  /** ldSync and the form's total `lfTot` rewritten. */
+  ldTot: (): void => {},
 };

@@ -1,15 +1,24 @@
 // Entry of the desktop UI page: error hooks, the scroll watch of long lists,
-// the action table and input listeners, the page's timers, then the start.
+// the screens with their parts of the action table, then the merged table,
+// the input listeners, the page's timers and the start.
 import './style/app.css';
 import './style/frame.css';
-import { installErrorHooks } from './state.js';
+import { errText, installErrorHooks } from './state.js';
 import { watchScroll } from './more.js';
 import './render.js';
-import './actions.js';
+import { mergeActions } from './actions.js';
+import './main-acts.js';
 import { attachListeners } from './dispatch.js';
-import { boot, startTimers } from './nav.js';
+import { boot, startFailed, startTimers } from './nav.js';
 
 installErrorHooks();
+try {
+  mergeActions();
+} catch (e) {
+  // a name defined twice: nothing may run on a table with a silently replaced action
+  startFailed(errText(e));
+  throw e;
+}
 watchScroll();
 attachListeners();
 startTimers();

@@ -70,7 +70,7 @@ export async function toggleTheme(): Promise<void> {
 }
 
 /** Shows only a start failure's message. */
-function startFailed(message: string): void {
+export function startFailed(message: string): void {
   const root = document.getElementById('app');
   if (root) root.innerHTML = '<main class="gate"><p class="start-err" role="alert">' + esc(message) + '</p></main>';
 }

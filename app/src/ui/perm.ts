@@ -31,6 +31,12 @@ export const PERM_KEYS: ReadonlySet<string> = new Set([
   'discount', 'void', 'history', 'report', 'products', 'purchase', 'stock', 'expense', 'settings',
 ]);
 
+/** The rights a new employee of a role starts with: an admin all nine, a cashier the discount right only. */
+export const ROLE_PRESET: Readonly<Record<string, ReadonlySet<string>>> = Object.freeze({
+  admin: PERM_KEYS,
+  kasir: new Set(['discount']),
+});
+
 /** The status's user has the role `owner`; false when nobody is logged in. */
 export function isOwner(): boolean {
   return S.status?.user?.role === 'owner';

@@ -213,6 +213,21 @@ export function openPopup<P extends Popup>(popup: P, opts: { rid?: boolean } = {
   return popup;
 }
 
+/** A confirmation: plain title (and sub-line), a message in markup (data escaped, bold parts allowed), the button's label and the step run on confirming. */
+export interface Confirm {
+  title: string;
+  sub?: string;
+  text: string;
+  ok: string;
+  run: () => unknown;
+}
+
+/** Opens the confirmation pop-up in the one slot and draws it. */
+export function askConfirm(c: Confirm): Promise<void> {
+  S.popup = { type: 'confirm', ...c };
+  return render();
+}
+
 /** Empties the open sale. The payment's request id stays: the payment pop-up draws a new one. */
 export function resetTx(): void {
   S.cart = [];

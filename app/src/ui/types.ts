@@ -1,5 +1,5 @@
 // Types of the desktop UI's one state object and the records it caches.
-import type { Category, Customer, Product, Sale, Shift } from '../store/types.js';
+import type { Category, Customer, Expense, Product, Sale, Shift, Supplier } from '../store/types.js';
 import type { UiSettings } from '../store/records.js';
 import type { CartLine } from '../shared/cart.js';
 
@@ -86,6 +86,79 @@ export type SaleCustomer = Customer & { debt?: number };
 
 export type MethodKey = 'cash' | 'qris' | 'transfer' | 'bon' | 'split';
 
+/** A period filter of the history, shift and expense screens; `custom` takes `from` and `to`. */
+export interface PeriodFilter {
+  period: string;
+  from: string;
+  to: string;
+}
+
+/** The transaction history's filter. */
+export interface TxFilter extends PeriodFilter {
+  q: string;
+  method: string;
+  status: string;
+  cashier: string;
+}
+
+/** The shift history's filter. */
+export interface ShiftFilter extends PeriodFilter {
+  cashier: string;
+}
+
+/** The reports screen's state: report key, period kind and the chosen day, month, year and dates. */
+export interface ReportState {
+  key: string;
+  per: 'day' | 'month' | 'year' | 'period' | string;
+  day: string;
+  month: string;
+  year: string;
+  from: string;
+  to: string;
+  cashier: string;
+}
+
+/** One line of the purchase draft: base units, cost per base unit, an optional expiry day. */
+export interface PurchaseLine {
+  productId: string;
+  qty: number;
+  cost: number;
+  exp?: string;
+}
+
+/** The purchase being entered. */
+export interface PurchaseDraft {
+  lines: PurchaseLine[];
+  supplier?: Supplier | null;
+  ref: string;
+  disc: number;
+  method: string;
+  paid: number;
+  dueDate: string;
+  bankId: string;
+  q: string;
+  rid: string;
+}
+
+/** The label screen's state. */
+export interface LabelState {
+  /** Labels per row key (product id, "|" and the unit name); a key at 0 is removed. */
+  qty: Record<string, number>;
+  size: string;
+  price: boolean;
+  barcode: boolean;
+  shop: boolean;
+  q: string;
+  printer: string;
+}
+
+/** The answer of `expenseList`. */
+export interface ExpenseData {
+  total?: number;
+  items?: Expense[];
+  categories?: string[];
+}
+
 /** The desktop UI's one state object. Fields are changed in place; it is never replaced. */
 export interface UiState {
   // start, status and navigation
@@ -127,7 +200,7 @@ export interface UiState {
   popup?: Popup;
 
   // history and receipts
-  txf?: Record<string, unknown>;
+  txf?: TxFilter;
   txCache?: { key: string; sales: Sale[] } & Record<string, unknown>;
   txKeep?: boolean;
   lastStrukNo?: string;
@@ -139,29 +212,29 @@ export interface UiState {
   grOk?: unknown;
   pelId?: string;
   pelQ: string;
-  catJ?: unknown;
-  catSel?: unknown;
+  catJ?: number;
+  catSel?: string[];
   bankForm?: boolean;
-  pf?: unknown;
+  pf?: PurchaseDraft;
   pbNo?: string;
   pbTab?: string;
   stokTab?: string;
   supId?: string;
-  suppliers?: unknown[];
+  suppliers?: (Supplier & { debt?: number })[];
   lastPbNo?: string;
-  opn?: Record<string, unknown>;
+  opn?: Record<string, string>;
   mutProduct?: string;
-  shf?: unknown;
+  shf?: ShiftFilter;
   shiftData?: unknown;
-  exf?: unknown;
-  expData?: unknown;
+  exf?: PeriodFilter;
+  expData?: ExpenseData;
   expCat?: string;
-  rp?: unknown;
+  rp?: ReportState;
   userId?: string;
   users?: unknown[];
   menuQ?: string;
   rtpls?: unknown;
-  lbl?: unknown;
+  lbl?: LabelState;
   lblPrinters?: unknown;
   sys?: unknown;
   sysBusy?: boolean;
@@ -171,11 +244,11 @@ export interface UiState {
   lanHost?: string;
   lanFound?: unknown[];
   lanJoin?: boolean;
-  lanInfo?: unknown;
+  lanInfo?: { clients?: { id: string; name?: string }[]; [key: string]: unknown };
   onlineId?: string;
   onlinePin?: string;
   onlineTotp?: string;
-  lnd?: unknown;
-  lndAll?: unknown[];
-  lndInfo?: unknown;
+  lnd?: { f: string; q: string };
+  lndAll?: { id: string; no?: string; customerName?: string; customerPhone?: string }[];
+  lndInfo?: { items?: { id: string; name: string; price: number }[]; [key: string]: unknown };
 }
