@@ -3,26 +3,64 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
 import { buildPages, ROOT } from '../../scripts/build.js';
 import { start, type Running } from '../src/main/start.js';
 import { tmpDir } from './helpers.js';
 
-/** Builds the pages and "probe.html" into a temporary folder and starts the host on it with `token`. */
-export async function startProbeHost(prefix: string, token: string): Promise<Running> {
+/**
+ * Builds the pages and "probe.html" into a temporary folder and starts the
+ * host on it with `token`. Each entry of `more` (page name → entry file under
+ * app/test/) is built the same way as "‹name›.html".
+ */
+export async function startProbeHost(prefix: string, token: string, more: Record<string, string> = {}): Promise<Running> {
   const root = tmpDir(prefix);
   const pages = path.join(root, 'ui');
   await buildPages(pages);
-  await build({
-    entryPoints: [path.join(ROOT, 'app', 'test', 'ui-probe.ts')],
-    outfile: path.join(pages, 'probe.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome110',
-    logLevel: 'error',
-  });
-  fs.rmSync(path.join(pages, 'probe.css'), { force: true });
   const index = fs.readFileSync(path.join(pages, 'index.html'), 'utf8');
-  fs.writeFileSync(path.join(pages, 'probe.html'), index.replace('/app.js', '/probe.js'));
+  for (const [name, entry] of Object.entries({ probe: 'ui-probe.ts', ...more })) {
+    await build({
+      entryPoints: [path.join(ROOT, 'app', 'test', entry)],
+      outfile: path.join(pages, name + '.js'),
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'chrome110',
+      logLevel: 'error',
+    });
+    fs.rmSync(path.join(pages, name + '.css'), { force: true });
+    fs.writeFileSync(path.join(pages, name + '.html'), index.replace('/app.js', '/' + name + '.js'));
+  }
   return start({ dataDir: path.join(root, 'data'), headless: true, port: 0, token, pagesDir: pages, print: () => {} });
+}
+
+/** Answers of a scripted bridge: each operation's data, or an `{error}` record for a refusal. */
+export type ScriptedAnswers = Record<string, unknown>;
+
+/**
+ * A fresh probe page on a scripted bridge: each name answers its data (an
+ * `{error}` record answers a refusal), after `slow[name]` ms when given, and
+ * null when the table lacks it; every call is recorded in `__calls`.
+ */
+export async function scriptedPage(
+  browser: Browser, running: Running, token: string, answers: ScriptedAnswers, slow: Record<string, number> = {},
+  viewport = { width: 1100, height: 700 },
+): Promise<Page> {
+  const page = await browser.newPage({ viewport });
+  await page.goto(running.host.origin + '/probe.html#t=' + token);
+  await page.waitForFunction(() => !!document.querySelector('#app .gcard, #app .frame'));
+  await page.evaluate(({ answers, slow }) => {
+    const g = globalThis as any;
+    g.__calls = [];
+    g.ui.setBridge(new Proxy({}, {
+      get: (_t, name: string) => async (arg: unknown) => {
+        g.__calls.push([name, arg]);
+        if (slow[name]) await new Promise((r) => setTimeout(r, slow[name]));
+        if (!(name in answers)) return { ok: true, data: null };
+        const a = answers[name] as any;
+        return a && typeof a === 'object' && typeof a.error === 'string' ? { ok: false, ...a } : { ok: true, data: a };
+      },
+    }));
+  }, { answers, slow });
+  return page;
 }

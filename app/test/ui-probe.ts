@@ -11,9 +11,17 @@ import * as gates from '../src/ui/gates.js';
 import * as frame from '../src/ui/frame.js';
 import * as perm from '../src/ui/perm.js';
 import * as actions from '../src/ui/actions.js';
+import * as dispatch from '../src/ui/dispatch.js';
+import * as live from '../src/ui/live.js';
+import * as filters from '../src/ui/filters.js';
+import * as input from '../src/ui/input.js';
+import * as fmt from '../src/shared/fmt.js';
 import { hooks } from '../src/ui/hooks.js';
 
 Object.defineProperty(globalThis, 'ui', {
-  value: { ...state, ...cart, ...catalog, ...more, ...render, ...nav, ...gates, ...frame, ...perm, ...actions, hooks },
+  value: {
+    ...fmt, ...state, ...cart, ...catalog, ...more, ...render, ...nav, ...gates, ...frame, ...perm, ...actions, ...dispatch, ...live,
+    ...filters, ...input, hooks,
+  },
   enumerable: false,
 });

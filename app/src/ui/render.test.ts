@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Running } from '../main/start.js';
 import { findChromium, launchHeadless } from '../platform/chromium.js';
 import { cleanupTmp } from '../../test/helpers.js';
-import { startProbeHost } from '../../test/probe-host.js';
+import { scriptedPage, startProbeHost, type ScriptedAnswers } from '../../test/probe-host.js';
 
 const TOKEN = 'uji-render-token';
 const hasChromium = !!findChromium();
@@ -26,31 +26,9 @@ afterAll(async () => {
   cleanupTmp();
 });
 
-type Answers = Record<string, unknown>;
-
-/**
- * A fresh probe page on a scripted bridge: each name answers its data (an
- * `{error}` record answers a refusal), after `slow[name]` ms when given;
- * every call is recorded in `__calls`.
- */
-async function probe(answers: Answers, slow: Record<string, number> = {}): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
-  await page.goto(running.host.origin + '/probe.html#t=' + TOKEN);
-  await page.waitForFunction(() => !!document.querySelector('#app .gcard, #app .frame'));
-  await page.evaluate(({ answers, slow }) => {
-    const g = globalThis as any;
-    g.__calls = [];
-    g.ui.setBridge(new Proxy({}, {
-      get: (_t, name: string) => async (arg: unknown) => {
-        g.__calls.push([name, arg]);
-        if (slow[name]) await new Promise((r) => setTimeout(r, slow[name]));
-        if (!(name in answers)) return { ok: true, data: null };
-        const a = answers[name] as any;
-        return a && typeof a === 'object' && typeof a.error === 'string' ? { ok: false, ...a } : { ok: true, data: a };
-      },
-    }));
-  }, { answers, slow });
-  return page;
+/** A fresh probe page on a scripted bridge (calls recorded in `__calls`). */
+function probe(answers: ScriptedAnswers, slow: Record<string, number> = {}): Promise<Page> {
+  return scriptedPage(browser, running, TOKEN, answers, slow);
 }
 
 const OWNER = { id: 'u1', name: 'Budi', role: 'owner', roleName: 'Pemilik', perms: {} };
