@@ -11,7 +11,7 @@ import { runAction } from './actions.js';
 import { applyUi } from './frame.js';
 import { ROLE_PRESET } from './perm.js';
 import { exFilter, rpRange, rpState, shFilter } from './filters.js';
-import { markOnly, stepReturn } from './click-sale.js';
+import { markOnly, methodChip, stepReturn } from './click-sale.js';
 import type { ClickRun } from './dispatch.js';
 import type { StatusRecord } from './types.js';
 
@@ -397,19 +397,10 @@ export const OFFICE_CLICKS: Record<string, ClickRun> = {
     popupBack();
     void render();
   },
-  'data-hmethod': (v, ctl) => {
-    if (!S.popup) return;
-    S.popup.method = v;
-    markOnly(ctl, 'data-hmethod');
-  },
+  'data-hmethod': methodChip('data-hmethod'),
   'data-rbq': (v, ctl) => {
-    const p = S.popup;
-    const pu = p?.pu as Purchase | undefined;
-    const i = Number(v);
-    const item = pu?.items?.[i];
-    if (!p || !pu || !item) return;
-    const qty = (p.qty && typeof p.qty === 'object' ? p.qty : (p.qty = {})) as Record<string, number>;
-    stepReturn(qty, i, Number(ctl.getAttribute('data-d')) || 0, (Number(item.qty) || 0) - hooks.rbReturned(pu, i));
+    const pu = S.popup?.pu as Purchase | undefined;
+    if (!pu || !stepReturn(pu.items, v, ctl, (i) => hooks.rbReturned(pu, i))) return;
     void render();
   },
 

@@ -36,11 +36,30 @@ function takeRestock(): void {
   if (S.popup && sw instanceof HTMLInputElement) S.popup.restock = sw.checked;
 }
 
-/** A return quantity stepped and held between 0 and what is left of the item. */
-export function stepReturn(qty: Record<string, number>, index: number, step: number, left: number): void {
-  const now = Number(qty[index]) || 0;
-  const max = Math.max(0, round3(left));
-  qty[index] = Math.min(max, Math.max(0, round3(now + step)));
+/**
+ * Steps the open return pop-up's quantity of the item at index `v` by the
+ * control's `data-d`, held between 0 and what is left of it (sold less
+ * `returned`, rounded to 3 decimals). False without such an item.
+ */
+export function stepReturn(items: readonly { qty: number }[] | undefined, v: string, ctl: HTMLElement, returned: (i: number) => number): boolean {
+  const p = S.popup;
+  const i = Number(v);
+  const item = Number.isInteger(i) && i >= 0 ? items?.[i] : undefined;
+  if (!p || !item) return false;
+  const qty = (p.qty && typeof p.qty === 'object' ? p.qty : (p.qty = {})) as Record<string, number>;
+  const left = Math.max(0, round3((Number(item.qty) || 0) - returned(i)));
+  const step = Number(ctl.getAttribute('data-d')) || 0;
+  qty[i] = Math.min(left, Math.max(0, round3((Number(qty[i]) || 0) + step)));
+  return true;
+}
+
+/** A payment method chip of a pop-up that is marked in place, without a redraw. */
+export function methodChip(attr: string): ClickRun {
+  return (v, ctl) => {
+    if (!S.popup) return;
+    S.popup.method = v;
+    markOnly(ctl, attr);
+  };
 }
 
 interface HoldAnswer {
@@ -202,13 +221,8 @@ export const SALE_CLICKS: Record<string, ClickRun> = {
     void takeHold(v);
   },
   'data-rtq': (v, ctl) => {
-    const p = S.popup;
-    const sale = p?.sale as Sale | undefined;
-    const i = Number(v);
-    const item = sale?.items?.[i];
-    if (!p || !sale || !item) return;
-    const qty = (p.qty && typeof p.qty === 'object' ? p.qty : (p.qty = {})) as Record<string, number>;
-    stepReturn(qty, i, Number(ctl.getAttribute('data-d')) || 0, (Number(item.qty) || 0) - returnedOf(sale, i));
+    const sale = S.popup?.sale as Sale | undefined;
+    if (!sale || !stepReturn(sale.items, v, ctl, (i) => returnedOf(sale, i))) return;
     takeRestock();
     void render();
   },
@@ -218,11 +232,7 @@ export const SALE_CLICKS: Record<string, ClickRun> = {
     takeRestock();
     void render();
   },
-  'data-kmethod': (v, ctl) => {
-    if (!S.popup) return;
-    S.popup.method = v;
-    markOnly(ctl, 'data-kmethod');
-  },
+  'data-kmethod': methodChip('data-kmethod'),
   'data-cid': (v) => {
     S.pelId = v;
     void render();
