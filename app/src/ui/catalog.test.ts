@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import type { Product } from '../store/types.js';
 import { S, refreshStock, setBridge } from './state.js';
 import {
-  productById, sortedProducts, filteredProducts, findByCode, isLowP, lowDef, tierText, grChips, nextInv, catsHtml,
+  productById, sortedProducts, filteredProducts, productsMatching, findByCode, isLowP, lowDef, tierText, grChips, nextInv, catsHtml,
   lenCls, expState, expTag, cleanCode, codeVariants,
 } from './catalog.js';
 import { shiftDay, today } from '../shared/fmt.js';
@@ -45,6 +45,19 @@ describe('finding and filtering products', () => {
     expect(filteredProducts().map((p) => p.id)).toEqual(['2']);
     S.cat = 'minum';
     expect(filteredProducts()).toEqual([]);
+  });
+
+  it('the products screen search ignores the cashier\'s category and never matches across name and code', () => {
+    S.products = [
+      prod('1', 'Indomie Goreng', { sku: '8991001', categoryId: 'mi' }),
+      prod('2', 'Aqua', { sku: 'AQ-600' }),
+      prod('3', 'Teh Pucuk', { categoryId: 'minum' }),
+    ];
+    S.cat = 'minum';
+    expect(productsMatching('  GORENG ').map((p) => p.id)).toEqual(['1']);
+    expect(productsMatching('aq-6').map((p) => p.id)).toEqual(['2']);
+    expect(productsMatching('goreng8991')).toEqual([]);
+    expect(productsMatching('')).toBe(sortedProducts());
   });
 
   it('typing on, deleting and changing the category give the same lists as a fresh filter', () => {

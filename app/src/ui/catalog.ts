@@ -111,6 +111,16 @@ export function filteredProducts(): Product[] {
   return out;
 }
 
+/** The name-sorted products whose lower-cased name or code contains the trimmed, lower-cased text; all for none. */
+export function productsMatching(text: unknown): Product[] {
+  const c = sortCacheOf();
+  const q = String(text ?? '').trim().toLowerCase().split(SEP).join('');
+  if (!q) return c.sorted;
+  const out: Product[] = [];
+  for (let i = 0; i < c.sorted.length; i++) if (c.hay[i]!.includes(q)) out.push(c.sorted[i]!);
+  return out;
+}
+
 /** The product (and other unit) a scanned or typed code stands for, in catalogue order. */
 export function findByCode(raw: unknown): CodeMatch<Product> | null {
   return sortCacheOf().index.byCode(raw) ?? null;

@@ -593,6 +593,24 @@ describe.runIf(hasChromium)('change listener and searches', () => {
     await expect.poll(() => fieldState(page, 'pelQ')).toEqual(['adna', 2, true]);
     expect(await page.evaluate(() => (globalThis as any).ui.S.pelQ)).toBe('adna');
   });
+
+  it('typing on while a slow redraw of the search runs: no keystroke lost, the caret stays at the end', async () => {
+    const page = await open({ customers: [] }, { customers: 150 });
+    await page.evaluate(() => {
+      const ui = (globalThis as any).ui;
+      ui.defineView('pelanggan', async () => {
+        await ui.call('customers');
+        return '<main><input id="pelQ" value="' + ui.esc(ui.S.pelQ) + '"></main>';
+      });
+      ui.S.view = 'pelanggan';
+      return ui.render();
+    });
+    await page.click('#pelQ');
+    await page.keyboard.type('sarimanis', { delay: 40 });
+    await expect.poll(() => fieldState(page, 'pelQ'), { timeout: 3000 }).toEqual(['sarimanis', 9, true]);
+    await page.waitForTimeout(300);
+    expect(await fieldState(page, 'pelQ')).toEqual(['sarimanis', 9, true]);
+  });
 });
 
 describe.runIf(hasChromium)('actions of the main table and the keys', () => {

@@ -7,7 +7,7 @@ import { round3 } from '../shared/num.js';
 import { S, call, refreshStatus, render, toast, tryRun } from './state.js';
 import { hooks } from './hooks.js';
 import { moreList } from './more.js';
-import { productById, sortedProducts } from './catalog.js';
+import { productById, productsMatching } from './catalog.js';
 import { cartNet, discAmount, lineGross } from './cart.js';
 import { exFilter, rangeOf, rpState, setCustomEnd, shFilter, shRange, txFilter, txRange } from './filters.js';
 import { moneyInput, redrawKeeping, updKasbon, updKemb, updQtyTot, type TextField } from './live.js';
@@ -143,11 +143,7 @@ export const INPUT_KEYS: FieldKey[] = [
   {
     name: 'pq', match: ids('pq'), run: (el) => {
       S.q = el.value;
-      const q = el.value.trim().toLowerCase();
-      const list = q
-        ? sortedProducts().filter((p) => String(p.name ?? '').toLowerCase().includes(q) || String(p.sku ?? '').toLowerCase().includes(q))
-        : sortedProducts();
-      setHtml('prows', hooks.prodRows(list));
+      setHtml('prows', hooks.prodRows(productsMatching(el.value)));
     },
   },
   {

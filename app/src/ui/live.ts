@@ -5,6 +5,7 @@ import { digits, num, parseQty } from '../shared/fmt.js';
 import { priceOf } from '../shared/pricing.js';
 import { round3 } from '../shared/num.js';
 import { S, render } from './state.js';
+import { renderCount } from './render.js';
 import { hooks } from './hooks.js';
 import { grChips, productById } from './catalog.js';
 import { cartTotal, cashNeed, inCart, splitNon, splitRest, unitOf } from './cart.js';
@@ -57,12 +58,17 @@ export function setMoney(el: Element | null, amount: number): void {
 /**
  * A full redraw that keeps the typing going: the field of the same id is
  * focused again with the caret (and selection) where it was, or at the end.
+ * When a later keystroke started a newer redraw meanwhile, that one puts the
+ * caret back instead (this one's place is already out of date).
  */
 export async function redrawKeeping(el: TextField, atEnd = false): Promise<void> {
   const id = el.id;
   const start = el.selectionStart;
   const end = el.selectionEnd;
-  await render();
+  const drawing = render();
+  const mine = renderCount();
+  await drawing;
+  if (renderCount() !== mine) return;
   const again = id ? document.getElementById(id) : null;
   if (!(again instanceof HTMLInputElement || again instanceof HTMLTextAreaElement)) return;
   again.focus();
