@@ -1,7 +1,7 @@
 // Held carts: carts parked per device and taken back later, valued at today's
 // prices; and the best-selling products of recent days.
 import { Store } from './core.js';
-import { fail, str, money, quantity, localDay, uid, nowIso, isRecord, toNumber } from './values.js';
+import { fail, str, money, quantity, localDay, uid, nowIso, isRecord, textOf, toNumber } from './values.js';
 import { priceCart } from '../shared/pricing.js';
 import type { Customer, Hold, HoldLine, HoldSummary, Product } from './types.js';
 
@@ -110,7 +110,7 @@ Store.prototype.holdCart = function (this: Store, arg?: unknown): { id: string }
   const items: HoldLine[] = raw.slice(0, HOLD_LINES_MAX).map((it) => {
     const rec = isRecord(it) ? it : {};
     const line: HoldLine = {
-      productId: rec.productId === undefined || rec.productId === null ? '' : String(rec.productId),
+      productId: textOf(rec.productId),
       qty: quantity(rec.qty, 'Jumlah'),
       note: str(rec.note, 80),
       discount: 0,

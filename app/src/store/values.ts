@@ -21,6 +21,16 @@ export function fail(message: string, flags?: { locked?: boolean; lanDown?: bool
 export const round3 = r3;
 export { toNumber };
 
+/**
+ * A value sent where a text is expected (an id, a key, a PIN): a text as it
+ * is, a number as its decimal text, anything else as "". Never calls a
+ * method of the value itself.
+ */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' ? String(v) : '';
+}
+
 /** Trimmed text cut to `max` UTF-16 units; any non-text gives "". */
 export function str(v: unknown, max: number): string {
   if (typeof v !== 'string') return '';

@@ -117,7 +117,8 @@ export const ops: OpSpec[] = [
     name: 'serialArm',
     kind: 'handle',
     run: (arg) => {
-      main.serialWant = arg === undefined || arg === null ? undefined : text(arg).slice(0, SERIAL_NAME_MAX);
+      // anything but a text or a number arms nothing, as an absent name does
+      main.serialWant = typeof arg === 'string' || typeof arg === 'number' ? text(arg).slice(0, SERIAL_NAME_MAX) : undefined;
       return true;
     },
   },
