@@ -52,6 +52,11 @@ export function refusalMessage(fn: () => unknown): string {
   return 'no refusal';
 }
 
+/** The request ids stored in the database with the record each made, oldest first. */
+export function storedRequests(s: Store): [string, string][] {
+  return s.conn.prepare('SELECT k, record FROM requests ORDER BY at, k').raw().all() as [string, string][];
+}
+
 /** The stock moves saved in the database, oldest first. */
 export function movesOf(s: Store): StockMove[] {
   return (s.conn.prepare('SELECT json FROM moves ORDER BY seq').pluck().all() as string[]).map((j) => JSON.parse(j));

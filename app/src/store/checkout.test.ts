@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { cleanupTmp } from '../../test/helpers.js';
 import { saleShop, addProducts, addCustomer, serve, count, movesOf } from '../../test/sale-shop.js';
+import { storedRequests } from '../../test/shop.js';
 import type { Store } from './index.js';
 import type { Product, Sale } from './types.js';
 
@@ -324,20 +325,26 @@ describe('the repeat guard and the shown total', () => {
     expect(pend).toEqual([[first.id, 7]]);
     expect(store.data.counters.sale).toBe(1);
     expect(store.data.products.find((p) => p.id === t.id)!.stock).toBe(98);
-    expect(store.data.recentRequests).toEqual([['req-1', first.id]]);
+    expect(storedRequests(store)).toEqual([['req-1', first.id]]);
+    expect(store.data.recentRequests).toEqual([]);
   });
 
-  it('remembers the last 50 request ids by their first 80 characters', () => {
+  it('remembers request ids by their first 80 characters for a week, whatever the number of sales in between', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-02T01:00:00.000Z'));
     const { store } = saleShop();
-    const t = teh(store);
+    const t = teh(store, 1000);
     const long = 'x'.repeat(80);
     const first = store.checkout({ requestId: long + 'A', items: [{ productId: t.id, qty: 1 }], paid: 10000 });
     expect(store.checkout({ requestId: long + 'B', items: [{ productId: t.id, qty: 1 }], paid: 10000 }).id).toBe(first.id);
-    for (let i = 0; i < 50; i++) store.checkout({ requestId: 'r' + i, items: [{ productId: t.id, qty: 1 }], paid: 10000 });
-    expect(store.data.recentRequests.length).toBe(50);
-    expect(store.data.recentRequests[0][0]).toBe('r0');
-    // the oldest id was dropped: it makes a new sale now
+    for (let i = 0; i < 120; i++) store.checkout({ requestId: 'r' + i, items: [{ productId: t.id, qty: 1 }], paid: 10000 });
+    vi.setSystemTime(new Date('2026-03-08T23:00:00.000Z'));
+    expect(store.checkout({ requestId: long, items: [{ productId: t.id, qty: 1 }], paid: 10000 }).id).toBe(first.id);
+    // a week and an hour on, the ids are cleared with the next save: the old id makes a new sale
+    vi.setSystemTime(new Date('2026-03-09T02:00:00.000Z'));
+    store.checkout({ items: [{ productId: t.id, qty: 1 }], paid: 10000 });
     expect(store.checkout({ requestId: long, items: [{ productId: t.id, qty: 1 }], paid: 10000 }).id).not.toBe(first.id);
+    expect(store.repeatOf('r0')).toBeUndefined();
     // no request id, or one that is not a text: no guard
     const n = count(store, 'sales');
     store.checkout({ requestId: '', items: [{ productId: t.id, qty: 1 }], paid: 10000 });
@@ -381,6 +388,7 @@ describe('a failed save', () => {
     expect(store.data.products.find((p) => p.id === t.id)!.stock).toBe(99);
     expect(store.data.counters.sale).toBe(1);
     expect(store.data.recentRequests).toEqual([]);
+    expect(storedRequests(store)).toEqual([]);
     expect(count(store, 'sales')).toBe(1);
     expect(count(store, 'moves')).toBe(1);
     expect(store.conn.prepare(`SELECT v FROM meta WHERE k = 'data'`).pluck().get()).toBe(meta);

@@ -87,6 +87,10 @@ CREATE TRIGGER IF NOT EXISTS report_line_up AFTER UPDATE ON sale_items BEGIN
   DELETE FROM report_day_hours WHERE day IN (OLD.day, NEW.day);
 END;
 CREATE TABLE IF NOT EXISTS online_outbox (sale_id TEXT PRIMARY KEY, seq INTEGER NOT NULL);
+-- request ids of writes with the record each made (requests.ts), and each PC's wrong PINs (pinguard.ts)
+CREATE TABLE IF NOT EXISTS requests (k TEXT PRIMARY KEY, record TEXT NOT NULL, at TEXT NOT NULL) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS requests_at ON requests (at);
+CREATE TABLE IF NOT EXISTS pin_guard (pc TEXT PRIMARY KEY, json TEXT NOT NULL);
 ${TABLES.map(([, t]) => `CREATE TABLE IF NOT EXISTS ${t} (id TEXT PRIMARY KEY, json TEXT NOT NULL);`).join('\n')}
 `;
 
@@ -178,6 +182,8 @@ export class Store {
    * records it named (`only`; absent for a save of everything).
    */
   static saveHooks: ((s: Store, sales: Sale[], only?: SaveOnly) => void)[] = [];
+  /** Hooks run inside every save's transaction, before the settings document is written. */
+  static txHooks: ((s: Store) => void)[] = [];
 
   dir: string;
   file: string;
@@ -193,10 +199,8 @@ export class Store {
   onlineSince?: string;
   onOutbox?: () => void;
 
-  // login state of this PC (never stored)
+  // login state of this PC (never stored; the wrong PINs are kept by pinguard.ts)
   user?: User;
-  failedPins = 0;
-  pinLockedUntil = 0;
   terminal?: LanSession;
 
   private st!: Stmts;
@@ -615,7 +619,7 @@ export class Store {
     try {
       this.tx(() => {
         const db = this.conn;
-        for (const t of ['sales', 'sale_items', 'sale_returns', 'moves', ...DAY_TABLES, ...TABLES.map(([, t]) => t)]) {
+        for (const t of ['sales', 'sale_items', 'sale_returns', 'moves', 'requests', ...DAY_TABLES, ...TABLES.map(([, t]) => t)]) {
           db.exec(`DELETE FROM ${t}`);
         }
         this.saved = emptySnapshot();
@@ -668,6 +672,7 @@ export class Store {
     let wroteOutbox = false;
     try {
       this.tx(() => {
+        for (const h of Store.txHooks) h(this);
         this.st.meta.run(this.metaJson(this.data));
         this.syncTables(this.data, only, undo);
         const sums = sales.some((s) => s.method === 'bon') ? instalmentSums(this.data.debtPayments || []) : undefined;

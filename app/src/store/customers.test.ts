@@ -1,6 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { cleanupTmp } from '../../test/helpers.js';
 import { openShop, login, makeSale, putSales, reopen } from '../../test/shop-fixture.js';
+import { storedRequests } from '../../test/shop.js';
 import type { Store } from './index.js';
 import type { Customer } from './types.js';
 
@@ -105,7 +106,7 @@ describe('debt repayments', () => {
     expect(again).toEqual({ ...first, remaining: undefined });
     expect('remaining' in again).toBe(false);
     expect(store.data.debtPayments).toHaveLength(1);
-    expect(store.data.recentRequests).toEqual([['req-1', first.id]]);
+    expect(storedRequests(store)).toEqual([['req-1', first.id]]);
     // another id pays again
     store.payDebt({ customerId: c.id, amount: 10000, method: 'cash', requestId: 'req-2' });
     expect(store.openBons(c.id)[0].remaining).toBe(30000);
@@ -130,7 +131,7 @@ describe('debt repayments', () => {
     expect(() => store.payDebt({ customerId: c.id, amount: 10000, method: 'cash', requestId: 'r' })).toThrow('disk full');
     expect(store.data.debtPayments).toEqual([]);
     expect(store.data.counters.debtPayment).toBe(0);
-    expect(store.data.recentRequests).toEqual([]);
+    expect(storedRequests(store)).toEqual([]);
     expect(bonOpen(store, a.id)).toBe(1);
   });
 });

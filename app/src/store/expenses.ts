@@ -46,6 +46,10 @@ Store.prototype.expenseList = function (this: Store, arg): ExpenseList {
 Store.prototype.addExpense = function (this: Store, arg): Expense {
   const user = this.requirePerm('expense');
   const a = isRecord(arg) ? arg : {};
+  // a request seen before answers its expense as it stands
+  const first = this.repeatOf(a.requestId);
+  const done = first ? this.data.expenses.find((e) => e && e.id === first) : undefined;
+  if (done) return copyExpense(done);
   const amount = money(a.amount, 'Nominal');
   if (amount === 0) fail('Nominal harus lebih dari 0.');
   const category = str(a.category, 30) || 'Lainnya';
@@ -80,6 +84,7 @@ Store.prototype.addExpense = function (this: Store, arg): Expense {
   };
   this.data.expenses.push(exp);
   this.queueOnline('exp:' + exp.id, at);
+  this.rememberRequest(a.requestId, exp.id);
   this.save();
   return copyExpense(exp);
 };

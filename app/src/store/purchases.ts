@@ -3,7 +3,7 @@
 // supplier, and supplier payments spread over the oldest open purchases first.
 import { Store } from './core.js';
 import {
-  fail, str, money, quantity, round3, localDay, uid, nowIso, isRecord, idNum, idQty, DAY_RE,
+  fail, str, money, quantity, round3, localDay, uid, nowIso, isRecord, idNum, idQty, textOf, DAY_RE,
 } from './values.js';
 import { roundHalfUp } from '../shared/num.js';
 import { lineGross } from '../shared/pricing.js';
@@ -208,7 +208,7 @@ Store.prototype.supplier = function (this: Store, id: unknown): SupplierDetail {
 Store.prototype.saveSupplier = function (this: Store, arg?: unknown): Supplier {
   this.requirePerm('purchase');
   const a = isRecord(arg) ? arg : {};
-  const id = given(a.id) ? String(a.id) : '';
+  const id = textOf(a.id);
   const name = str(a.name, 60);
   if (!name) fail('Nama supplier wajib diisi.');
   const lower = name.toLowerCase();
@@ -453,10 +453,14 @@ Store.prototype.purchases = function (this: Store, arg?: unknown): PurchaseRow[]
 };
 
 Store.prototype.voidPurchase = function (this: Store, arg?: unknown): PurchaseDetail {
-  // 1. the right, then the user's own PIN again (a miss never locks the login)
+  // 1. the right, a request seen before, then the user's own PIN again (a miss counts towards the login's lock-out)
   const user = this.requirePerm('purchase');
   const a = isRecord(arg) ? arg : {};
-  if (!this.pinMatches(a.pin, user)) fail('PIN salah.');
+  const first = this.repeatOf(a.requestId);
+  const done = first ? this.data.purchases.find((x) => x && x.id === first) : undefined;
+  if (done) return this.purchaseView(done);
+  this.checkPinLock('Terlalu banyak PIN salah.');
+  if (!this.pinMatches(a.pin, user)) this.pinMiss('PIN salah.');
 
   // 2-5. the purchase and what happened to it since
   const p = findPurchase(this, a.id);
@@ -505,6 +509,7 @@ Store.prototype.voidPurchase = function (this: Store, arg?: unknown): PurchaseDe
   p.voidReason = reason;
   p.voidBy = user.name;
   this.queueOnline('buy:' + p.id, p.at);
+  this.rememberRequest(a.requestId, p.id);
   this.save({ purchases: [p.id], products: [...products.keys()] });
   return this.purchaseView(p);
 };

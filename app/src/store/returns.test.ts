@@ -223,13 +223,23 @@ describe('voids', () => {
     expect(store.returnSale({ id: second.id, items: [{ index: 0, qty: 3 }, { index: 1, qty: 1 }] }).returned).toBe(true);
   });
 
-  it('a wrong PIN five times is refused each time and never locks the login', () => {
+  it('wrong PINs count towards the login\'s lock-out, which then refuses voids and logins alike', () => {
     const { store, owner } = saleShop({ pins: true });
     const { sale } = twoLines(store);
-    for (let i = 0; i < 5; i++) expect(() => store.voidSale({ id: sale.id, pin: '654321', reason: 'x' })).toThrow('PIN salah.');
+    for (let i = 0; i < 2; i++) expect(() => store.voidSale({ id: sale.id, pin: '654321', reason: 'x' })).toThrow('PIN salah.');
+    expect(store.failedPins).toBe(2);
+    store.lock();
+    for (let i = 0; i < 3; i++) expect(() => store.unlock('654321')).toThrow('PIN salah.');
+    expect(() => store.unlock(PIN)).toThrow('Terlalu banyak PIN salah. Coba lagi dalam 30 detik.');
+    store.user = owner;
+    expect(() => store.voidSale({ id: sale.id, pin: PIN, reason: 'x' })).toThrow('Terlalu banyak PIN salah. Coba lagi dalam 30 detik.');
+    expect(store.getSale(sale.id)!.status).toBe('ok');
+    // without the right, the right's refusal comes first and nothing counts
+    store.pinLockedUntil = 0;
+    store.failedPins = 0;
+    store.user = { ...owner, role: 'kasir', perms: {} };
+    expect(() => store.voidSale({ id: sale.id, pin: '654321', reason: 'x' })).toThrow('Akses ditolak');
     expect(store.failedPins).toBe(0);
-    expect(store.user).toBe(owner);
-    expect(store.unlock(PIN).unlocked).toBe(true);
   });
 
   it.each([

@@ -51,10 +51,15 @@ Store.prototype.returnedQty = function (this: Store, sale: Sale, index: number):
 };
 
 Store.prototype.voidSale = function (this: Store, arg?: unknown): SaleAnswer {
-  // 1-2. the right, then the user's own PIN again (a miss here never locks the login)
+  // 1. the right, then a request seen before
   const user = this.requirePerm('void');
   const a = isRecord(arg) ? arg : {};
-  if (!this.pinMatches(a.pin, user)) fail('PIN salah.');
+  const first = this.repeatOf(a.requestId);
+  if (first) return this.sale(first);
+
+  // 2. the user's own PIN again; a miss counts towards the login's lock-out
+  this.checkPinLock('Terlalu banyak PIN salah.');
+  if (!this.pinMatches(a.pin, user)) this.pinMiss('PIN salah.');
 
   // 3. the sale
   const sale = typeof a.id === 'string' && a.id ? this.getSale(a.id) : undefined;
@@ -118,6 +123,7 @@ Store.prototype.voidSale = function (this: Store, arg?: unknown): SaleAnswer {
   }
 
   // 12. one save; the sale goes to the online account again when it is not older than the link
+  this.rememberRequest(a.requestId, sale.id);
   this.save({ products: [...touched] });
   return this.saleView(sale, { fresh: true });
 };

@@ -124,7 +124,64 @@ describe('unlock and lock', () => {
     for (let i = 0; i < 4; i++) refusal(() => s.unlock('999999'));
     expect(s.pinLockedUntil).toBe(T0 + 30000);
     expect(s.unlock(OWNER_PIN).unlocked).toBe(true);
+    // a right PIN does not clear the wrong ones before it
+    expect(s.failedPins).toBe(4);
+  });
+
+  it('counts wrong PINs between right ones, forgets each after 15 minutes and doubles lock-outs that follow within 15 minutes', () => {
+    fakeClock();
+    const s = shop();
+    s.saveUser({ name: 'Budi', pin: '222222' });
+    s.lock();
+    // four wrong, the cashier's own PIN, lock, again: the fifth wrong PIN locks
+    for (let i = 0; i < 4; i++) refusal(() => s.unlock('999999'));
+    expect(s.unlock('222222').user!.name).toBe('Budi');
+    s.lock();
+    expect(refusal(() => s.unlock('999998')).message).toBe('PIN salah.');
+    expect(refusal(() => s.unlock('222222')).message).toBe('Terlalu banyak PIN salah. Coba lagi dalam 30 detik.');
+    // each lock-out that follows another within 15 minutes lasts twice as long, up to 15 minutes
+    let t = T0;
+    for (const secs of [60, 120, 240, 480, 900, 900]) {
+      t = s.pinLockedUntil + 1000;
+      vi.setSystemTime(t);
+      for (let i = 0; i < 5; i++) expect(refusal(() => s.unlock('999999')).message).toBe('PIN salah.');
+      expect(refusal(() => s.unlock(OWNER_PIN)).message).toBe('Terlalu banyak PIN salah. Coba lagi dalam ' + secs + ' detik.');
+    }
+    // 15 minutes after the last one ended, a lock-out is 30 s again
+    t = s.pinLockedUntil + 15 * 60_000;
+    vi.setSystemTime(t);
+    for (let i = 0; i < 5; i++) refusal(() => s.unlock('999999'));
+    expect(refusal(() => s.unlock(OWNER_PIN)).message).toBe('Terlalu banyak PIN salah. Coba lagi dalam 30 detik.');
+    // a wrong PIN stops counting 15 minutes after it was made
+    vi.setSystemTime((t = s.pinLockedUntil + 20 * 60_000));
+    for (let i = 0; i < 4; i++) refusal(() => s.unlock('999999'));
+    vi.setSystemTime(t + 15 * 60_000 - 1);
+    expect(s.failedPins).toBe(4);
+    vi.setSystemTime(t + 15 * 60_000);
     expect(s.failedPins).toBe(0);
+    expect(refusal(() => s.unlock('999999')).message).toBe('PIN salah.');
+    expect(s.unlock(OWNER_PIN).unlocked).toBe(true);
+  });
+
+  it('keeps the count and the lock-out in the database: a new store on the folder is still locked', () => {
+    fakeClock();
+    const dir = tmpDir();
+    const s = shop(dir);
+    s.lock();
+    for (let i = 0; i < 4; i++) refusal(() => s.unlock('999999'));
+    s.close();
+    const again = new Store(dir);
+    expect(again.failedPins).toBe(4);
+    expect(refusal(() => again.unlock('999999')).message).toBe('PIN salah.');
+    again.close();
+    const third = new Store(dir);
+    expect(refusal(() => third.unlock(OWNER_PIN)).message).toBe('Terlalu banyak PIN salah. Coba lagi dalam 30 detik.');
+    // a clock set back does not stretch the lock-out
+    vi.setSystemTime(T0 - 3600_000);
+    expect(refusal(() => third.unlock(OWNER_PIN)).message).toBe('Terlalu banyak PIN salah. Coba lagi dalam 30 detik.');
+    vi.setSystemTime(T0 - 3600_000 + 30_000);
+    expect(third.unlock(OWNER_PIN).unlocked).toBe(true);
+    third.close();
   });
 
   it('leaves nobody logged in when the login cannot be stored', () => {
@@ -281,7 +338,9 @@ describe('asTerminal', () => {
     expect(s.user).toBe(owner);
     const st = s.asTerminal(dev, () => s.unlock('222222'));
     expect(st.user!.id).toBe(k.id);
-    expect(dev).toMatchObject({ userId: k.id, userName: 'Budi', failedPins: 0 });
+    // the device's count outlives its login, and is stored under the device
+    expect(dev).toMatchObject({ userId: k.id, userName: 'Budi', failedPins: 3 });
+    expect(s.failedPins).toBe(0);
     const seen = s.asTerminal(dev, () => ({ name: s.user?.name, terminal: s.terminal && { ...s.terminal } }));
     expect(seen.name).toBe('Budi');
     expect(seen.terminal).toMatchObject({ clientId: 'dev-1', name: 'Kasir 2' });

@@ -1,13 +1,15 @@
 // Users of the shop: setup with its owner, PIN login and lock-out, employees,
 // the status record and the device sessions of a central PC.
 import { Store } from './core.js';
-import { fail, str, uid, nowIso, isRecord, flag } from './values.js';
+import { fail, str, uid, nowIso, isRecord, flag, textOf } from './values.js';
 import { PERM_KEYS, ROLES, ROLE_PRESET, MAX_USERS, soundOf, type UiSettings, type SoundSettings } from './records.js';
-import { checkPinFormat, hashPin, newSalt, pinMatches } from './pin.js';
+import { checkPinFormat, freshPin, hashPin, pinFormatOk, pinMatches, type PinWork } from './pin.js';
+import './pinguard.js';
 import { stockLowOf } from './settings.js';
 import type { User, LanSession, PermKey, Role, Perms } from './types.js';
 
 export { checkPinFormat, hashPin, pinMatches } from './pin.js';
+export { MAX_FAILED_PINS, PIN_LOCK_MS, PIN_LOCK_MAX_MS, PIN_FORGET_MS } from './pinguard.js';
 
 /** How the owner's employee list shows a user. */
 export interface UserRow {
@@ -43,8 +45,10 @@ export interface StoreStatus {
   salePrefix: 'INV' | 'DSK';
 }
 
-export const MAX_FAILED_PINS = 5;
-export const PIN_LOCK_MS = 30000;
+/** Operations that check a PIN: the bridge works out their hashes ahead (`preparePins`). */
+export const PIN_OPS = ['setup', 'unlock', 'changePin', 'saveUser', 'voidSale', 'voidPurchase'] as const;
+export type PinOp = (typeof PIN_OPS)[number];
+
 const DEFAULT_FOOTER = 'Terima kasih atas kunjungan Anda';
 
 declare module './core.js' {
@@ -66,6 +70,11 @@ declare module './core.js' {
     hashPin(pin: unknown, salt: string): string;
     pinMatches(pin: unknown, user: User | null | undefined): boolean;
     checkPinFormat(pin: unknown): string;
+    /**
+     * Works out off the event loop the PIN hashes that operation `name` will
+     * need with `arg`, as far as the login state that holds now tells.
+     */
+    preparePins(name: PinOp, arg: unknown, work: PinWork): Promise<void> | void;
   }
 }
 
@@ -82,27 +91,6 @@ function presetPerms(role: 'admin' | 'kasir'): Perms {
   const out: Perms = {};
   for (const k of PERM_KEYS) out[k] = on.has(k);
   return out;
-}
-
-/** Refuses while the PIN lock-out lasts, with the seconds left. */
-function checkLockout(s: Store, now: number, head: string): void {
-  if (now < s.pinLockedUntil) {
-    fail(head + ' Coba lagi dalam ' + Math.ceil((s.pinLockedUntil - now) / 1000) + ' detik.');
-  }
-}
-
-/** Counts one wrong PIN (the fifth starts the lock-out) and refuses. */
-function miss(s: Store, now: number, message: string): never {
-  s.failedPins = (Number(s.failedPins) || 0) + 1;
-  if (s.failedPins >= MAX_FAILED_PINS) {
-    s.pinLockedUntil = now + PIN_LOCK_MS;
-    s.failedPins = 0;
-  }
-  fail(message);
-}
-
-function finiteOr0(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
 function timeMs(v: unknown): number {
@@ -122,7 +110,7 @@ Store.prototype.hashPin = function (this: Store, pin: unknown, salt: string): st
 };
 
 Store.prototype.pinMatches = function (this: Store, pin: unknown, user: User | null | undefined): boolean {
-  return pinMatches(pin, user);
+  return pinMatches(pin, user, this.pinWork);
 };
 
 Store.prototype.checkPinFormat = function (this: Store, pin: unknown): string {
@@ -154,7 +142,7 @@ Store.prototype.setup = function (this: Store, arg: unknown): StoreStatus {
   const shopName = str(a.shopName, 60);
   if (!shopName) fail('Nama toko wajib diisi.');
   const pin = checkPinFormat(a.pin);
-  const salt = newSalt();
+  const { salt, pinHash } = freshPin(pin, this.pinWork);
   const now = nowIso();
   const owner: User = {
     id: uid(),
@@ -163,7 +151,7 @@ Store.prototype.setup = function (this: Store, arg: unknown): StoreStatus {
     perms: {},
     active: true,
     salt,
-    pinHash: hashPin(pin, salt),
+    pinHash,
     createdAt: now,
     lastLoginAt: now,
   };
@@ -176,12 +164,11 @@ Store.prototype.setup = function (this: Store, arg: unknown): StoreStatus {
 
 Store.prototype.unlock = function (this: Store, pin: unknown): StoreStatus {
   if (!this.hasShop) fail('Toko belum dibuat.');
-  const now = Date.now();
-  checkLockout(this, now, 'Terlalu banyak PIN salah.');
-  const found = this.data.users.find((u) => isActive(u) && pinMatches(pin, u));
-  if (!found) miss(this, now, 'PIN salah.');
-  this.failedPins = 0;
-  found.lastLoginAt = new Date(now).toISOString();
+  this.checkPinLock('Terlalu banyak PIN salah.');
+  const found = this.data.users.find((u) => isActive(u) && this.pinMatches(pin, u));
+  // a right PIN leaves the wrong ones before it counting
+  if (!found) this.pinMiss('PIN salah.');
+  found.lastLoginAt = nowIso();
   this.save({ users: [found.id] });
   // logged in only once the login is stored: a failed save leaves nobody logged in
   this.user = found;
@@ -196,18 +183,16 @@ Store.prototype.lock = function (this: Store): StoreStatus {
 Store.prototype.changePin = function (this: Store, arg: unknown): { ok: true } {
   const me = this.requireUnlocked();
   const a = isRecord(arg) ? arg : {};
-  const now = Date.now();
-  checkLockout(this, now, 'Terlalu banyak percobaan.');
-  if (!pinMatches(a.oldPin, me)) miss(this, now, 'PIN lama salah.');
+  this.checkPinLock('Terlalu banyak percobaan.');
+  if (!this.pinMatches(a.oldPin, me)) this.pinMiss('PIN lama salah.');
   const pin = checkPinFormat(a.newPin);
   // the refusal names nobody and counts as a miss, so it cannot reveal a colleague's PIN
-  if (this.data.users.some((u) => u.id !== me.id && isActive(u) && pinMatches(pin, u))) {
-    miss(this, now, 'PIN ini tidak bisa dipakai. Pilih PIN lain.');
+  if (this.data.users.some((u) => u.id !== me.id && isActive(u) && this.pinMatches(pin, u))) {
+    this.pinMiss('PIN ini tidak bisa dipakai. Pilih PIN lain.');
   }
-  const salt = newSalt();
-  const hash = hashPin(pin, salt);
+  const { salt, pinHash } = freshPin(pin, this.pinWork);
   me.salt = salt;
-  me.pinHash = hash;
+  me.pinHash = pinHash;
   this.save({ users: [me.id] });
   return { ok: true };
 };
@@ -256,9 +241,8 @@ Store.prototype.saveUser = function (this: Store, arg: unknown): UserRow {
   let pinHash = '';
   if (pinGiven) {
     const pin = checkPinFormat(a.pin);
-    if (active.some((u) => u !== target && pinMatches(pin, u))) fail('PIN sudah dipakai karyawan lain. Pilih PIN lain.');
-    salt = newSalt();
-    pinHash = hashPin(pin, salt);
+    if (active.some((u) => u !== target && this.pinMatches(pin, u))) fail('PIN sudah dipakai karyawan lain. Pilih PIN lain.');
+    ({ salt, pinHash } = freshPin(pin, this.pinWork));
   } else if (!target) {
     fail('Isi PIN untuk karyawan baru.');
   }
@@ -303,18 +287,18 @@ Store.prototype.deleteUser = function (this: Store, id: unknown): true {
 };
 
 Store.prototype.asTerminal = function <T>(this: Store, session: LanSession, operation: () => T): T {
-  const own = { user: this.user, failedPins: this.failedPins, pinLockedUntil: this.pinLockedUntil, terminal: this.terminal };
+  // the wrong PINs are kept per device (pinguard.ts), found through `terminal`
+  const own = { user: this.user, terminal: this.terminal, session: this.session };
   const userId = session.userId;
   this.user = typeof userId === 'string' && userId
     ? this.data.users.find((u) => u.id === userId && isActive(u))
     : undefined;
-  this.failedPins = finiteOr0(session.failedPins);
-  this.pinLockedUntil = finiteOr0(session.pinLockedUntil);
   this.terminal = {
     ...session,
-    clientId: String(session.clientId ?? ''),
+    clientId: textOf(session.clientId),
     name: typeof session.name === 'string' && session.name ? session.name : 'PC Kasir',
   };
+  this.session = session;
   try {
     return operation();
   } finally {
@@ -325,9 +309,37 @@ Store.prototype.asTerminal = function <T>(this: Store, session: LanSession, oper
     // this PC's own user is found again: the call may have reloaded the data or deleted that user
     const ownId = own.user?.id;
     this.user = ownId ? this.data.users.find((u) => u.id === ownId && isActive(u)) : undefined;
-    this.failedPins = own.failedPins;
-    this.pinLockedUntil = own.pinLockedUntil;
     this.terminal = own.terminal;
+    this.session = own.session;
+  }
+};
+
+Store.prototype.preparePins = function (this: Store, name: PinOp, arg: unknown, work: PinWork): Promise<void> | void {
+  const a = isRecord(arg) ? arg : {};
+  const me = this.user;
+  const others = (id?: string) => this.data.users.filter((u) => isActive(u) && u.id !== id);
+  switch (name) {
+    case 'setup':
+      if (!this.hasShop && pinFormatOk(a.pin)) return work.store(a.pin);
+      return;
+    case 'unlock':
+      if (this.hasShop && !this.pinLocked()) return work.compare(arg, others());
+      return;
+    case 'changePin': {
+      if (!me || this.pinLocked()) return;
+      const jobs = [work.compare(a.oldPin, [me])];
+      if (pinFormatOk(a.newPin)) jobs.push(work.compare(a.newPin, others(me.id)), work.store(a.newPin));
+      return Promise.all(jobs).then(() => undefined);
+    }
+    case 'saveUser':
+      if (me?.role === 'owner' && pinFormatOk(a.pin)) {
+        return Promise.all([work.compare(a.pin, others()), work.store(a.pin)]).then(() => undefined);
+      }
+      return;
+    case 'voidSale':
+    case 'voidPurchase':
+      if (me && this.can(name === 'voidSale' ? 'void' : 'purchase') && !this.pinLocked()) return work.compare(a.pin, [me]);
+      return;
   }
 };
 

@@ -1,7 +1,7 @@
 // What an area's operation file needs: the entry form of the registry table,
 // the argument rules and the store call helpers.
-import { Store } from '../../store/index.js';
-import { fail } from '../../store/values.js';
+import { Store, type PinOp } from '../../store/index.js';
+import { fail, textOf } from '../../store/values.js';
 import type { PermKey } from '../../store/types.js';
 import { dev, notOnClient } from '../bridge.js';
 import { requireStore } from '../state.js';
@@ -72,9 +72,21 @@ export function storeCall(name: string, ...args: unknown[]): unknown {
   return f.apply(store, args);
 }
 
-/** The argument as text ("" when absent, none or not text). */
+/**
+ * Calls a store method that checks a PIN: its hashes are worked out first,
+ * off the event loop, so other calls are answered meanwhile; the method then
+ * runs under the same login as the call came with.
+ */
+export function pinCall(name: PinOp, arg: unknown): Promise<unknown> {
+  const store = requireStore();
+  const f = storeMethod(name);
+  if (!f) fail(NOT_YET_TEXT);
+  return store.withPinWork((work) => store.preparePins(name, arg, work), () => f.apply(store, [arg]));
+}
+
+/** The argument as text: a number as its digits, "" for anything else that is not text. */
 export function text(arg: unknown): string {
-  return typeof arg === 'string' ? arg : arg === undefined || arg === null ? '' : String(arg);
+  return textOf(arg);
 }
 
 export function record(arg: unknown): Record<string, unknown> {

@@ -1,6 +1,6 @@
 // Status, shop setup, PIN login and lock.
 import type { OpSpec } from './kit.js';
-import { record, storeCall, text } from './kit.js';
+import { pinCall, record, storeCall, text } from './kit.js';
 import { isClient } from '../bridge.js';
 import { lanBrief } from '../lan.js';
 import { main } from '../state.js';
@@ -50,12 +50,12 @@ function armDailyBackup(): void {
 
 export const ops: OpSpec[] = [
   { name: 'status', kind: 'data', run: status },
-  { name: 'setup', kind: 'data', lan: false, arg: 'obj', checks: ['notOnClient'], run: (arg) => storeCall('setup', arg) },
+  { name: 'setup', kind: 'data', lan: false, arg: 'obj', checks: ['notOnClient'], run: (arg) => pinCall('setup', arg) },
   {
     name: 'unlock',
     kind: 'data',
-    run: (arg) => {
-      const s = storeCall('unlock', text(arg));
+    run: async (arg) => {
+      const s = await pinCall('unlock', text(arg));
       armDailyBackup();
       return s;
     },

@@ -2,7 +2,8 @@
 // the argument. A name whose store area is not built yet stays a placeholder
 // in the registry until the method exists.
 import type { OpSpec } from './kit.js';
-import { storeCall, storeMethod } from './kit.js';
+import { pinCall, storeCall, storeMethod } from './kit.js';
+import { PIN_OPS, type PinOp } from '../../store/index.js';
 
 export const LOOP_NAMES = [
   'users', 'saveUser', 'deleteUser', 'changePin', 'customers', 'customer', 'saveCustomer', 'deleteCustomer',
@@ -22,12 +23,16 @@ export const OBJ_ARG: ReadonlySet<string> = new Set([
   'redeemPoints', 'payDebt', 'voidSale', 'saveSettings', 'saveCategory', 'saveProduct', 'checkout',
 ]);
 
-/** The loop operations whose store method exists. */
+const PIN_NAMES: ReadonlySet<string> = new Set(PIN_OPS);
+
+/** The loop operations whose store method exists; those that check a PIN hash it off the event loop. */
 export function loopOps(): OpSpec[] {
   return LOOP_NAMES.filter((name) => storeMethod(name)).map((name) => ({
     name,
     kind: 'data' as const,
     arg: OBJ_ARG.has(name) ? ('obj' as const) : ('absent' as const),
-    run: (arg: unknown) => (arg === undefined ? storeCall(name) : storeCall(name, arg)),
+    run: PIN_NAMES.has(name)
+      ? (arg: unknown) => pinCall(name as PinOp, arg)
+      : (arg: unknown) => (arg === undefined ? storeCall(name) : storeCall(name, arg)),
   }));
 }
