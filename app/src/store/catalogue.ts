@@ -1,7 +1,7 @@
 // Catalogue: categories, products with other units, wholesale tiers, expiry
 // batches and service products; lookup by code and search text.
 import { Store } from './core.js';
-import { fail, str, money, quantity, round3, uid, nowIso, flag, isRecord, textOf, DAY_RE } from './values.js';
+import { fail, str, money, quantity, round3, uid, nowIso, flag, isRecord, textOf, idOf, DAY_RE } from './values.js';
 import { CatalogIndex, type CodeMatch } from '../shared/catalog-index.js';
 import type { Category, Product, ProductUnit, WholesaleTier, ExpiryBatch, MoveType } from './types.js';
 
@@ -172,7 +172,7 @@ Store.prototype.saveCategory = function (this: Store, input?: unknown): Category
   const inp = isRecord(input) ? input : {};
   const name = str(inp.name, 40);
   if (!name) fail('Nama kategori wajib diisi.');
-  const id = textOf(inp.id);
+  const id = idOf(inp.id);
   const lower = name.toLowerCase();
   if (this.data.categories.some((c) => c.id !== id && String(c.name ?? '').toLowerCase() === lower)) {
     fail('Kategori "' + name + '" sudah ada.');
@@ -272,7 +272,7 @@ function readProduct(s: Store, inp: Record<string, unknown>, id: string): Produc
   }
   if (skuOfOther) fail('SKU / barcode "' + sku + '" sudah dipakai produk lain.');
 
-  const categoryId = textOf(inp.categoryId);
+  const categoryId = idOf(inp.categoryId);
   if (categoryId && !s.data.categories.some((c) => c.id === categoryId)) fail('Kategori tidak ditemukan.');
 
   const unit = str(inp.unit, 12) || 'pcs';
@@ -355,7 +355,7 @@ function readProduct(s: Store, inp: Record<string, unknown>, id: string): Produc
 Store.prototype.saveProduct = function (this: Store, input?: unknown): Product {
   this.requirePerm('products');
   const inp = isRecord(input) ? input : {};
-  const id = textOf(inp.id);
+  const id = idOf(inp.id);
   const f = readProduct(this, inp, id);
   const now = nowIso();
   const sizeBefore = this.data.products.length;

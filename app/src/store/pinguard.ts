@@ -211,7 +211,11 @@ Store.prototype.withPinWork = function <T>(
   const before = turns.get(key) ?? Promise.resolve();
   const mine = before.then(async () => {
     const work = new PinWork();
-    await scope(() => prepare(work));
+    try {
+      await scope(() => prepare(work));
+    } catch {
+      // what was not worked out ahead, the call hashes for itself
+    }
     return scope(() => {
       const prev = this.pinWork;
       this.pinWork = work;

@@ -3,7 +3,7 @@
 // supplier, and supplier payments spread over the oldest open purchases first.
 import { Store } from './core.js';
 import {
-  fail, str, money, quantity, round3, localDay, uid, nowIso, isRecord, idNum, idQty, textOf, DAY_RE,
+  fail, str, money, quantity, round3, localDay, uid, nowIso, isRecord, idNum, idQty, idOf, DAY_RE,
 } from './values.js';
 import { roundHalfUp } from '../shared/num.js';
 import { lineGross } from '../shared/pricing.js';
@@ -208,7 +208,7 @@ Store.prototype.supplier = function (this: Store, id: unknown): SupplierDetail {
 Store.prototype.saveSupplier = function (this: Store, arg?: unknown): Supplier {
   this.requirePerm('purchase');
   const a = isRecord(arg) ? arg : {};
-  const id = textOf(a.id);
+  const id = idOf(a.id);
   const name = str(a.name, 60);
   if (!name) fail('Nama supplier wajib diisi.');
   const lower = name.toLowerCase();

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { str, money, quantity, round3, localDay, payParts, StoreError, isVoid } from './values.js';
+import { str, money, quantity, round3, localDay, payParts, StoreError, isVoid, textOf, idOf, NO_ID } from './values.js';
 import { normReceipt, soundOf, backupKeep, merge, emptyData } from './records.js';
 import { roundHalfUp, toNumber } from '../shared/num.js';
 
@@ -9,6 +9,15 @@ function refusal(f: () => unknown): string {
 }
 
 describe('value rules', () => {
+  it.each([
+    ['a-1', 'a-1', 'a-1'], [7, '7', '7'], ['', '', ''], [undefined, '', ''], [null, '', ''],
+    [true, '', NO_ID], [{ toString: 1 }, '', NO_ID], [{ valueOf: 1, toString: 1 }, '', NO_ID], [['x'], '', NO_ID],
+    [Object.create(null), '', NO_ID],
+  ])('reads %j as the text %j and as the id %j, without calling the value', (v, text, id) => {
+    expect(textOf(v)).toBe(text);
+    expect(idOf(v)).toBe(id);
+  });
+
   it('str trims, cuts and refuses non-texts', () => {
     expect(str('  Toko  ', 3)).toBe('Tok');
     expect(str(12345, 10)).toBe('');

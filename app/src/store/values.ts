@@ -31,6 +31,19 @@ export function textOf(v: unknown): string {
   return typeof v === 'number' ? String(v) : '';
 }
 
+/** What an id sent as neither text nor number reads as: it names no record. */
+export const NO_ID = '\u0000';
+
+/**
+ * The id of a record to change or to link: "" when absent (undefined, null,
+ * ""), a text or a number as its text, anything else NO_ID, so that it is
+ * refused as not found rather than taken as absent.
+ */
+export function idOf(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : NO_ID;
+}
+
 /** Trimmed text cut to `max` UTF-16 units; any non-text gives "". */
 export function str(v: unknown, max: number): string {
   if (typeof v !== 'string') return '';
