@@ -34,8 +34,7 @@ function newSale(store: Store, info: ShopInfo, byId: Map<string, Product>, n: nu
     cashier: 'Sari', cashierId: info.cashierIds[1], shiftId: info.openShiftId,
   };
   store.data.counters.sale = (store.data.counters.sale || 0) + 1;
-  store.data.recentRequests.push(['bench-' + sale.id, sale.id]);
-  if (store.data.recentRequests.length > 50) store.data.recentRequests.splice(0, store.data.recentRequests.length - 50);
+  store.rememberRequest('bench-' + sale.id, sale.id);
   return { sale, productIds };
 }
 

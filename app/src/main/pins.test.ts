@@ -21,6 +21,8 @@ const OWNER = '111111';
 const KASIR = '222222';
 const LOCKED_30 = 'Terlalu banyak PIN salah. Coba lagi dalam 30 detik.';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+// the hosts started here never look for updates
+process.env.TAVRO_DESKTOP_NO_UPDATE_CHECK = '1';
 
 type Env = { ok: boolean; data?: any; error?: string };
 

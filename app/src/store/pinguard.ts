@@ -206,7 +206,7 @@ Store.prototype.withPinWork = function <T>(
   call: () => T,
 ): Promise<T> {
   const scope = this.loginScope();
-  const key = scope(() => keyOf(this));
+  const key = keyOf(this);
   const { turns } = stateOf(this);
   const before = turns.get(key) ?? Promise.resolve();
   const mine = before.then(async () => {

@@ -352,6 +352,35 @@ describe('asTerminal', () => {
     expect(s.status().user!.name).toBe('Ani');
   });
 
+  it('a device\'s PIN call, hashed off the event loop, finishes under the device\'s login and counts for the device', async () => {
+    const s = shop();
+    const k = s.saveUser({ name: 'Budi', pin: '222222' });
+    const dev = session();
+    const viaBridge = (pin: string) => s.asTerminal(dev, () => s.withPinWork((w) => s.preparePins('unlock', pin, w), () => s.unlock(pin)));
+    const login = viaBridge('222222');
+    expect(s.user!.name).toBe('Ani');
+    expect((await login).user!.id).toBe(k.id);
+    expect(dev).toMatchObject({ userId: k.id, userName: 'Budi' });
+    expect(s.user!.name).toBe('Ani');
+    const answers = await Promise.allSettled(Array.from({ length: 7 }, () => viaBridge('999999')));
+    expect(answers.map((a) => (a.status === 'rejected' ? (a.reason as Error).message : 'ok'))).toEqual([
+      ...Array(5).fill('PIN salah.'), ...Array(2).fill('Terlalu banyak PIN salah. Coba lagi dalam 30 detik.'),
+    ]);
+    expect(dev.pinLockedUntil).toBeGreaterThan(Date.now());
+    expect(s.pinLocked()).toBe(false);
+    expect(s.unlock(OWNER_PIN).unlocked).toBe(true);
+  });
+
+  it('PIN checks of one PC take turns: ten wrong logins sent at once lock after the fifth', async () => {
+    const s = shop();
+    s.lock();
+    const tries = Array.from({ length: 10 }, (_, i) => s.withPinWork((w) => s.preparePins('unlock', '90000' + i, w), () => s.unlock('90000' + i)));
+    const answers = await Promise.allSettled(tries);
+    const texts = answers.map((a) => (a.status === 'rejected' ? (a.reason as Error).message : 'ok'));
+    expect(texts.filter((t) => t === 'PIN salah.')).toHaveLength(5);
+    expect(texts.slice(5).every((t) => t === 'Terlalu banyak PIN salah. Coba lagi dalam 30 detik.')).toBe(true);
+  });
+
   it('restores this PC\'s state after a failing call and logs a deleted user out of the device', () => {
     const s = shop();
     const k = s.saveUser({ name: 'Budi', pin: '222222' });
