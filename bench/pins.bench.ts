@@ -1,34 +1,18 @@
 // A wrong PIN login on a shop with 20 active users, through the real HTTP
 // bridge: how long its answer takes (the PIN hashed once per user, all at
 // once off the event loop) and how long a status call sent meanwhile waits.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Store } from '../app/src/store/index.js';
 import { start } from '../app/src/main/start.js';
 import { main } from '../app/src/main/state.js';
 import { ipc } from '../app/test/http.js';
+import { writePinShop } from '../app/test/pin-shop.js';
 import { figure, stats, type Benchmark } from './harness.js';
 
 const TOKEN = 'bench-pin-token';
 const USERS = 20;
 const RUNS = 15;
-
-function shop(root: string): void {
-  const s = new Store(path.join(root, 'data'));
-  s.setup({ shopName: 'Toko Bench', ownerName: 'Ani', pin: '111111' });
-  // the other users' hashes stand for PINs nobody types; each has a salt of its own
-  for (let i = 1; i < USERS; i++) {
-    s.data.users.push({
-      id: 'u' + i, name: 'Staf ' + i, role: 'kasir', perms: {}, active: true,
-      salt: crypto.randomBytes(16).toString('hex'), pinHash: crypto.randomBytes(32).toString('hex'),
-    });
-  }
-  s.data.backup.auto = false;
-  s.save();
-  s.close();
-}
 
 export const benchmarks: Benchmark[] = [
   {
@@ -36,7 +20,7 @@ export const benchmarks: Benchmark[] = [
     async run() {
       process.env.TAVRO_DESKTOP_NO_UPDATE_CHECK = '1';
       const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-bench-pins-'));
-      shop(root);
+      writePinShop(root, { strangers: USERS - 1 });
       const running = await start({ dataDir: path.join(root, 'data'), headless: true, port: 0, token: TOKEN, print: () => undefined });
       const port = running.host.port;
       const call = async (name: string, arg?: unknown) => (await ipc(port, TOKEN, name, arg)).json() as { ok: boolean; error?: string };

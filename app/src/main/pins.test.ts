@@ -12,13 +12,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { start, type Running } from './start.js';
 import * as log from '../log.js';
-import { Store } from '../store/index.js';
 import { ipc } from '../../test/http.js';
 import { cleanupTmp, tmpDir } from '../../test/helpers.js';
+import { KASIR_PIN, OWNER_PIN, writePinShop } from '../../test/pin-shop.js';
 
 const TOKEN = 'uji-pin-token';
-const OWNER = '111111';
-const KASIR = '222222';
+const OWNER = OWNER_PIN;
+const KASIR = KASIR_PIN;
 const LOCKED_30 = 'Terlalu banyak PIN salah. Coba lagi dalam 30 detik.';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 // the hosts started here never look for updates
@@ -37,25 +37,10 @@ afterEach(async () => {
   cleanupTmp();
 });
 
-/**
- * A shop in a fresh data root: the owner (111111), a cashier (222222) with the
- * void and purchase rights, and `extra` more active users whose PINs nobody
- * knows (each with a salt of its own, so a login hashes once for each).
- */
+/** A shop in a fresh data root: owner, cashier and `extra` more active users. */
 function makeShop(extra = 0): string {
   const root = tmpDir('tavro-pins-');
-  const s = new Store(path.join(root, 'data'));
-  s.setup({ shopName: 'Toko Uji', ownerName: 'Ani', pin: OWNER });
-  s.saveUser({ name: 'Budi', role: 'kasir', pin: KASIR, perms: { void: true, purchase: true } });
-  for (let i = 0; i < extra; i++) {
-    s.data.users.push({
-      id: 'staf-' + i, name: 'Staf ' + i, role: 'kasir', perms: {}, active: true,
-      salt: crypto.randomBytes(16).toString('hex'), pinHash: crypto.randomBytes(32).toString('hex'),
-    });
-  }
-  s.data.backup.auto = false;
-  s.save();
-  s.close();
+  writePinShop(root, { kasir: true, strangers: extra });
   return root;
 }
 
