@@ -270,6 +270,14 @@ export function merge(stored: unknown): ShopData {
   return out as ShopData;
 }
 
+/** A receipt QR text: printable ASCII only, trimmed, at most 120 characters; "" for no text. */
+export function cleanQrText(q: unknown): string {
+  return (typeof q === 'string' ? q : typeof q === 'number' || typeof q === 'boolean' ? String(q) : '')
+    .replace(/[^\x20-\x7E]/g, '')
+    .trim()
+    .slice(0, 120);
+}
+
 /** Normalised receipt settings from any record. */
 export function normReceipt(rec: unknown): ReceiptSettings {
   const r = isRecord(rec) ? rec : {};
@@ -277,11 +285,6 @@ export function normReceipt(rec: unknown): ReceiptSettings {
     const n = toNumber(v);
     return (BAUDS as readonly number[]).includes(n) ? n : 9600;
   };
-  const q = r.qrText;
-  const qr = (typeof q === 'string' ? q : typeof q === 'number' || typeof q === 'boolean' ? String(q) : '')
-    .replace(/[^\x20-\x7E]/g, '')
-    .trim()
-    .slice(0, 120);
   return {
     paper: toNumber(r.paper) === 80 ? 80 : 58,
     printer: str(r.printer, 200),
@@ -295,7 +298,7 @@ export function normReceipt(rec: unknown): ReceiptSettings {
     template: (RECEIPT_TEMPLATES as readonly string[]).includes(r.template as string)
       ? (r.template as ReceiptTemplate)
       : 'standar',
-    qrText: qr,
+    qrText: cleanQrText(r.qrText),
     drawer: r.drawer === 'cash' || r.drawer === 'all' ? r.drawer : 'off',
     logo: flag(r.logo),
   };
