@@ -1,11 +1,15 @@
 // Receipt printing: our own QR encoder (the receipt preview redraws the QR
 // template 120 ms after each keystroke in the QR text) and the standard
-// receipt of a long sale in its three forms.
+// receipt of a long sale in its three forms, and the template receipts of
+// the same sale.
 import { figure, measure, type Benchmark } from './harness.js';
 import { qrSvg } from '../app/src/print/qr.js';
 import { escposReceipt } from '../app/src/print/escpos.js';
 import { receiptHtml } from '../app/src/print/receipt-page.js';
 import { standardText, type ReceiptSale } from '../app/src/print/standard.js';
+import { toHtml, toPrint } from '../app/src/print/rows.js';
+import { rows, TEMPLATES } from '../app/src/print/templates/index.js';
+import { engineOf } from '../app/test/engine-input.js';
 
 const QR_120 = 'https://toko.example/struk?no=INV2602-0X6SD4A&k=' + 'AbCdEfGhIj'.repeat(8).slice(0, 72);
 const QR_666 = Array.from({ length: 666 }, (_, i) => String.fromCharCode(33 + ((i * 7) % 94))).join('');
@@ -25,6 +29,12 @@ function longSale(lines: number): ReceiptSale {
 }
 
 const SALE = longSale(200);
+SALE.returns = [0, 1].map((k) => ({
+  id: 'r' + k, no: 'RT-00000' + k, at: '2025-12-0' + (6 + k) + 'T01:00:00.000Z', day: '', note: 'rusak',
+  items: [{ index: k, productId: 'p' + k, name: '', qty: 1, price: 12500, amount: 12500 }],
+  amount: 12500, toKasbon: 0, refund: 12500, refundMethod: 'cash' as const, restock: false, cashier: '', shiftId: null,
+}));
+const INPUTS = TEMPLATES.map((t) => engineOf(SALE, t.id, 'https://toko.example/struk'));
 
 export const benchmarks: Benchmark[] = [
   {
@@ -42,6 +52,18 @@ export const benchmarks: Benchmark[] = [
         receiptHtml(SALE, 80);
         standardText(SALE, 80);
       }, { runs: 200, warmup: 20 }), 10),
+    ],
+  },
+  {
+    name: 'template receipts',
+    run: () => [
+      figure('all seven templates, 200 lines and 2 returns: rows + printer text + page', measure(() => {
+        for (const { state, sale } of INPUTS) {
+          const r = rows(state, sale, { width: '80', standardText: (p) => standardText(SALE, p) })!;
+          toPrint(r, '80');
+          toHtml(r, '80');
+        }
+      }, { runs: 100, warmup: 10 }), 20),
     ],
   },
 ];

@@ -87,10 +87,10 @@ export function rows(state: EngineState, sale: EngineSale, opts: RowsOptions): R
   return markToken(withReturns(out, section, c, footer));
 }
 
-export { model, customerName, bonDueNote, paymentName, itemDiscount } from './model.js';
+export { model, customerName, bonDueNote, paymentName, itemDiscount, FOOTER_58, FOOTER_80, DEFAULT_STORE } from './model.js';
 export type {
   EngineSettings, EngineProduct, EngineState, EngineSaleItem, EngineReturn, EngineReturnItem, EngineSale,
   ReceiptModel, ReceiptModelItem, ReceiptPayment,
 } from './model.js';
-export { returnInfo, returnRows, withReturns, markToken, type ReturnSummary } from './returns.js';
+export { returnInfo, returnRows, withReturns, markToken, isRuleLine, type ReturnSummary } from './returns.js';
 export { fit, lr, ctr, rule, wrap, nominal, qtyText, plain, date67, dateLong, fmtDate, asc } from './text.js';
