@@ -58,6 +58,23 @@ export interface OnlineFake {
   release(): void;
   /** Requests waiting for `release`. */
   held(): number;
+  /** The account's catalogue (`products` and the other parts) as a pull receives it. */
+  catalog: Record<string, unknown>;
+  /** The catalogue's revision: a pull that names it is answered `unchanged`. */
+  revision: number | null;
+  /** How the sales route answers: everything sent is accepted unless listed or `none` is set. */
+  sales: {
+    /** record ids refused with their error text ('' for a refusal without one) */
+    reject: Map<string, string>;
+    /** accept nothing (a reply that takes and refuses nothing) */
+    none: boolean;
+    /** fields added to every reply: revision, revisionBefore, customers, suppliers, laundry */
+    extra: Record<string, unknown>;
+  };
+  /** The data of every sales request that passed the checks, in order. */
+  batches: Record<string, unknown>[];
+  /** Back to the fresh state: no devices, requests, failures, held replies or settings. */
+  reset(): void;
   /** Revokes a device (every device when none is named): it is refused with "unlinked". */
   revoke(deviceId?: string): void;
   /** Whether a body's signature over the route is good, by the key the link sent. */
@@ -104,6 +121,23 @@ export async function startOnlineFake(opts: { plain?: boolean } = {}): Promise<O
       while (waiting.length) waiting.shift()!();
     },
     held: () => waiting.length,
+    catalog: { products: [] },
+    revision: 1,
+    sales: { reject: new Map(), none: false, extra: {} },
+    batches: [],
+    reset: () => {
+      fake.release();
+      requests.length = 0;
+      devices.clear();
+      fake.totp = false;
+      fake.fail = null;
+      fake.failOn = null;
+      fake.replies.clear();
+      fake.catalog = { products: [] };
+      fake.revision = 1;
+      fake.sales = { reject: new Map(), none: false, extra: {} };
+      fake.batches = [];
+    },
     revoke: (deviceId) => {
       for (const [id, d] of devices) if (!deviceId || id === deviceId) d.revoked = true;
     },
@@ -179,14 +213,25 @@ export async function startOnlineFake(opts: { plain?: boolean } = {}): Promise<O
       devices.delete(b.deviceId as string);
       return { status: 200, body: { ok: true } };
     }
-    if (rec.path === '/api/desktop/catalog') return { status: 200, body: { unchanged: true } };
     const d = isObj(rec.data) ? rec.data : {};
-    const ids: string[] = [];
+    if (rec.path === '/api/desktop/catalog') {
+      if (fake.revision !== null && d.revision === fake.revision) return { status: 200, body: { unchanged: true } };
+      return { status: 200, body: { ...fake.catalog, revision: fake.revision } };
+    }
+    fake.batches.push(d);
+    const accepted: string[] = [];
+    const rejected: { id: string; error?: string }[] = [];
     for (const k of ['sales', 'payments', 'shifts', 'expenses', 'purchases', 'supplierPayments', 'redemptions', 'laundry']) {
       const list = d[k];
-      if (Array.isArray(list)) for (const x of list) if (isObj(x) && typeof x.id === 'string') ids.push(x.id);
+      if (!Array.isArray(list)) continue;
+      for (const x of list) {
+        if (!isObj(x) || typeof x.id !== 'string') continue;
+        const error = fake.sales.reject.get(x.id);
+        if (error !== undefined) rejected.push(error ? { id: x.id, error } : { id: x.id });
+        else if (!fake.sales.none) accepted.push(x.id);
+      }
     }
-    return { status: 200, body: { accepted: ids, rejected: [] } };
+    return { status: 200, body: { accepted, rejected, ...fake.sales.extra } };
   }
 
   function answer(res: http.ServerResponse, rec: FakeRequest, r: Reply): void {

@@ -7,11 +7,17 @@ import { StoreError, fail } from '../store/values.js';
 import { currentVariant } from '../variant.js';
 import { NOT_ON_CLIENT_TEXT } from './bridge.js';
 import { isClient } from './lan.js';
-import { OnlineLink, type OnlineLinkOptions } from './online.js';
-import { main } from './state.js';
+import { MSG_NOT_LINKED, OnlineError, OnlineLink, type OnlineLinkOptions, type PullResult } from './online.js';
+import type { PushResult } from './online-push.js';
+import { main, requireStore } from './state.js';
 
 export const MSG_NO_SYNC = 'Sinkron Online hanya ada di TAVRO Desktop Online.';
 export const MSG_SYNC_FAILED = 'Sinkron online gagal. Coba lagi.';
+
+/** What the sync schedule hears of every push and pull, automatic or not. */
+export interface SyncReport {
+  done(kind: 'push' | 'pull', err: unknown, o?: { left: number }): void;
+}
 
 export interface OnlineMain {
   /** The link of the open data folder; absent in the Offline variant. */
@@ -24,6 +30,8 @@ export interface OnlineMain {
   unlinkRun?: { link: OnlineLink; done: Promise<{ serverOk: boolean }> };
   /** Options of the links made from now on (tests: the certificate, time-outs). */
   opts: OnlineLinkOptions;
+  /** The sync schedule's plan, told the end of each push and pull; absent while there is none. */
+  plan?: SyncReport;
 }
 
 export const online: OnlineMain = { tail: Promise.resolve(), opts: {} };
@@ -71,6 +79,48 @@ export function onlineRun<T>(job: () => T | Promise<T>): Promise<T> {
     () => undefined,
   );
   return run;
+}
+
+function report(kind: 'push' | 'pull', err: unknown, o?: { left: number }): void {
+  try {
+    online.plan?.done(kind, err, o);
+  } catch {
+    // the job's own result stands
+  }
+}
+
+function linkOrFail(): OnlineLink {
+  const link = online.link;
+  if (!link) throw new OnlineError(MSG_NOT_LINKED);
+  return link;
+}
+
+/** The catalogue pull on the online chain, applied to the open store and reported to the plan. */
+export function onlinePull(force: boolean): Promise<PullResult> {
+  return onlineRun(async () => {
+    try {
+      const r = await linkOrFail().pullCatalog((cat) => requireStore().applyOnlineCatalog(cat), force);
+      report('pull', null);
+      return r;
+    } catch (e) {
+      report('pull', e);
+      throw e;
+    }
+  });
+}
+
+/** The outbox push of the open store on the online chain, reported to the plan. */
+export function onlinePush(): Promise<PushResult> {
+  return onlineRun(async () => {
+    try {
+      const r = await linkOrFail().pushSales(requireStore());
+      report('push', null, { left: r.left });
+      return r;
+    } catch (e) {
+      report('push', e);
+      throw e;
+    }
+  });
 }
 
 /** The store's `onOutbox` call-back: the outbox grew. */

@@ -10,6 +10,9 @@ import path from 'node:path';
 import { isRecord, nowIso } from '../store/values.js';
 import { ONLINE_NAME, ONLINE_TAG, ONLINE_URL } from '../variant.js';
 import { isLoopback } from './update.js';
+import { LAST_PUSH_REJECTED, pushOutbox, type PushOptions, type PushResult } from './online-push.js';
+import type { Store } from '../store/index.js';
+import type { PullSummary } from '../store/online-pull.js';
 
 export const LINK_FILE = 'online-link.json';
 export const IDLE_MS = 20_000;
@@ -90,6 +93,12 @@ export interface LinkArgs {
 }
 
 export type LinkResult = { totp: true } | { ok: true; store: string; owner: string };
+
+/** What one catalogue pull did: the summary of what it applied, null when the catalogue was unchanged. */
+export interface PullResult {
+  unchanged: boolean;
+  summary: PullSummary | null;
+}
 
 export interface OnlineLinkOptions {
   /** The environment that test addresses are read from (default: the process's). */
@@ -545,9 +554,78 @@ export class OnlineLink {
     }
   }
 
-  /** The catalogue pull with the store's applier; not built yet, so it answers null. */
-  async pullCatalog(_apply: (catalog: unknown) => unknown, _force: boolean): Promise<{ unchanged: boolean; summary: unknown } | null> {
-    return null;
+  /** Writes a job's record of its result; a failure to write leaves it in memory only. */
+  private keep(st: OnlineState): void {
+    try {
+      this.saveState(st);
+    } catch {
+      // the next write of the state takes it along
+    }
+  }
+
+  /**
+   * Pulls the catalogue (everything when forced or no revision is stored,
+   * else only when it changed since that revision) and hands it to `apply`.
+   * The result goes into `lastPull`; a failure is recorded, then passed on,
+   * and the revision stays so that the next pull asks again.
+   */
+  async pullCatalog(apply: (catalog: unknown) => unknown, force: boolean): Promise<PullResult> {
+    const st = this.current;
+    const at = nowIso();
+    try {
+      const data = force || !st || st.revision === null ? {} : { revision: st.revision };
+      const reply = await this.signed(ROUTE_CATALOG, data, st);
+      const r = isRecord(reply) ? reply : {};
+      const unchanged = r.unchanged === true;
+      let summary: PullSummary | null = null;
+      if (!unchanged) {
+        summary = (await apply(reply)) as PullSummary;
+        st!.revision = typeof r.revision === 'number' && Number.isSafeInteger(r.revision) ? r.revision : null;
+        const name = nameOf(r.store);
+        if (name) st!.store = name;
+      }
+      const before = st!.lastPull?.summary;
+      st!.lastPull = { at, ok: true, unchanged, summary: summary ?? (isRecord(before) ? before : null) };
+      this.keep(st!);
+      return { unchanged, summary };
+    } catch (e) {
+      if (st) {
+        st.lastPull = { ...(st.lastPull ?? {}), at, ok: false, error: messageOf(e) };
+        this.keep(st);
+      }
+      throw e;
+    }
+  }
+
+  /**
+   * Sends the store's outbox (at most `batches` requests of `size` entries)
+   * and answers what it did. The result goes into `lastPush` with its first
+   * 20 rejections; a failure is recorded with the entries still queued, then
+   * passed on.
+   */
+  async pushSales(store: Store, o: PushOptions = {}): Promise<PushResult> {
+    const st = this.current;
+    const at = nowIso();
+    try {
+      if (!st) throw new OnlineError(MSG_NOT_LINKED);
+      const r = await pushOutbox(store, (batch) => this.signed(ROUTE_SALES, batch, st), st, o);
+      const { rejected, left, ...counts } = r;
+      st.lastPush = { at, ok: true, ...counts, rejected: rejected.slice(0, LAST_PUSH_REJECTED), left };
+      this.keep(st);
+      return r;
+    } catch (e) {
+      if (st) {
+        let left: number | undefined;
+        try {
+          left = store.outboxCount();
+        } catch {
+          left = undefined;
+        }
+        st.lastPush = { ...(st.lastPush ?? {}), at, ok: false, error: messageOf(e), ...(left === undefined ? {} : { left }) };
+        this.keep(st);
+      }
+      throw e;
+    }
   }
 
   /**

@@ -40,6 +40,7 @@ const TOKEN = 'uji-online-token';
 const OWNER_PIN = '246810';
 const CASHIER_PIN = '112233';
 const GOOD = { identity: FAKE_ACCOUNT.identity, pin: FAKE_ACCOUNT.pin };
+const EMPTY_PULL = { created: 0, updated: 0, unchanged: 0, archived: 0, linked: 0, skipped: [] };
 
 let fake: OnlineFake;
 let running: Running | null = null;
@@ -130,8 +131,11 @@ describe('linking', () => {
       ok: true,
       data: {
         ok: true,
-        info: { linked: true, unlinkedByServer: false, store: FAKE_ACCOUNT.store, owner: FAKE_ACCOUNT.owner, lastPull: null, lastPush: null },
-        pull: null,
+        info: {
+          linked: true, unlinkedByServer: false, store: FAKE_ACCOUNT.store, owner: FAKE_ACCOUNT.owner,
+          lastPull: { ok: true, unchanged: false, summary: EMPTY_PULL }, lastPush: null,
+        },
+        pull: { unchanged: false, summary: EMPTY_PULL },
         pullError: '',
       },
     });
@@ -154,7 +158,9 @@ describe('linking', () => {
     const saved = JSON.parse(text);
     expect(Object.keys(saved)).toEqual(['v', 'deviceId', 'privateKey', 'store', 'owner', 'linkedAt', 'revision', 'lastPull']);
     expect(saved.deviceId.startsWith(r.data.info.deviceId)).toBe(true);
-    expect(saved).toMatchObject({ v: 1, store: FAKE_ACCOUNT.store, owner: FAKE_ACCOUNT.owner, revision: null, lastPull: null });
+    // the forced pull after the link took the account's (empty) catalogue and its revision
+    expect(saved).toMatchObject({ v: 1, store: FAKE_ACCOUNT.store, owner: FAKE_ACCOUNT.owner, revision: 1, lastPull: { ok: true } });
+    expect(fake.on(ROUTE_CATALOG).map((q) => q.data)).toEqual([{}]);
     expect(main.store!.onlineOutbox).toBe(true);
     expect(main.store!.onlineSince).toBe(saved.linkedAt);
     expect(logText()).toContain('Terhubung ke akun online: ' + FAKE_ACCOUNT.store);
@@ -216,6 +222,8 @@ describe('linking', () => {
     fake.replies.set('/api/desktop/link', () => ({
       status: 200, body: { ok: true, totp: true, deviceId: 'a'.repeat(32), store: { name: 'X' }, owner: {} },
     }));
+    // the service never saw this device's key, so the pull after the link is answered here
+    fake.replies.set(ROUTE_CATALOG, () => ({ status: 200, body: { unchanged: true } }));
     await boot();
     const r = await call('onlineLink', GOOD);
     expect(r.data).toMatchObject({ ok: true, info: { linked: true, store: 'X', owner: '', deviceId: 'aaaaaaaa' } });
@@ -263,7 +271,7 @@ describe('requests to the service', () => {
     await boot();
     await call('onlineLink', GOOD);
     await onlineRun(() => online.link!.signed(ROUTE_CATALOG, { revision: 7 }));
-    const rec = fake.on(ROUTE_CATALOG)[0]!;
+    const rec = fake.on(ROUTE_CATALOG).at(-1)!;
     expect(rec).toMatchObject({ verified: true, status: 200, data: { revision: 7 } });
     const body = rec.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['v', 'deviceId', 'ts', 'nonce', 'data', 'sig']);

@@ -1,15 +1,15 @@
-// Linking this PC to the online account and unlinking it. The argument of
-// `onlineLink` holds the account PIN: it goes to the service once and is
-// never logged or kept.
+// Linking this PC to the online account, unlinking it, and the pull and
+// push that the owner starts. The argument of `onlineLink` holds the account
+// PIN: it goes to the service once and is never logged or kept.
 import nodeOs from 'node:os';
 import * as log from '../../log.js';
 import { fail } from '../../store/values.js';
 import { currentVariant } from '../../variant.js';
 import { dev } from '../bridge.js';
-import { MSG_UNLINKING } from '../online.js';
-import { asStoreError, onlineAvailable, onlineRun, onlineUnlinkRun, online, scheduleOnlinePull } from '../online-glue.js';
+import { MSG_NOT_LINKED, MSG_UNLINKING } from '../online.js';
+import { asStoreError, onlineAvailable, onlinePull, onlinePush, onlineUnlinkRun, scheduleOnlinePull } from '../online-glue.js';
 import { main } from '../state.js';
-import { record, storeCall, type OpSpec } from './kit.js';
+import { record, type OpSpec } from './kit.js';
 
 function hostName(): string {
   try {
@@ -19,14 +19,37 @@ function hostName(): string {
   }
 }
 
-/** The catalogue pull right after a link, in its turn on the online chain. */
+/** The forced catalogue pull right after a link, in its turn on the online chain. */
 async function linkPull(): Promise<{ pull: unknown; pullError: string }> {
   try {
-    const link = online.link;
-    const pull = link ? await onlineRun(() => link.pullCatalog((cat) => storeCall('applyOnlineCatalog', cat), true)) : null;
-    return { pull: pull ?? null, pullError: '' };
+    return { pull: await onlinePull(true), pullError: '' };
   } catch (e) {
     return { pull: null, pullError: asStoreError(e).message };
+  }
+}
+
+/** The guards of a pull or push: the variant, no cashier PC, the owner and a link. */
+function linkedForJob(): void {
+  const link = onlineAvailable();
+  dev.owner();
+  if (!link.linked) fail(MSG_NOT_LINKED);
+}
+
+async function pullOp(arg: unknown): Promise<unknown> {
+  linkedForJob();
+  try {
+    return await onlinePull(!!record(arg).force);
+  } catch (e) {
+    throw asStoreError(e);
+  }
+}
+
+async function pushOp(): Promise<unknown> {
+  linkedForJob();
+  try {
+    return await onlinePush();
+  } catch (e) {
+    throw asStoreError(e);
   }
 }
 
@@ -64,4 +87,6 @@ async function onlineUnlink(): Promise<unknown> {
 export const ops: OpSpec[] = [
   { name: 'onlineLink', kind: 'handle', arg: 'obj', run: onlineLink },
   { name: 'onlineUnlink', kind: 'handle', run: onlineUnlink },
+  { name: 'onlinePull', kind: 'handle', arg: 'obj', run: pullOp },
+  { name: 'onlinePush', kind: 'handle', run: pushOp },
 ];
