@@ -434,8 +434,11 @@ class PartyIndex<T extends Party> {
     }
   }
 
-  /** The local record of an online one: by online id, else an unlinked active one by phone or name, then linked. */
-  find(o: OnlineParty, counts: PartyCounts): T | undefined {
+  /**
+   * The local record of an online one: by online id, else an unlinked active
+   * one by phone or name, which is then linked (and added to `written`).
+   */
+  find(o: OnlineParty, counts: PartyCounts, written: Set<string>): T | undefined {
     let r = this.byOnline.get(o.oid);
     if (r) return r;
     const digits = o.phone.replace(/\D/g, '');
@@ -444,6 +447,7 @@ class PartyIndex<T extends Party> {
     if (r) {
       r.onlineId = o.oid;
       this.byOnline.set(o.oid, r);
+      written.add(r.id);
       counts.linked++;
     }
     return r;
@@ -461,8 +465,7 @@ Store.prototype.applyOnlineCustomers = function (this: Store, list: unknown): Pa
   for (const c of customers) if (c && isActive(c) && c.phone) push(phones, c.phone, c);
   const written = new Set<string>();
   for (const o of entries) {
-    const c = index.find(o, counts);
-    if (c) written.add(c.id);
+    const c = index.find(o, counts, written);
     const mayPhone = o.phone === '' || !otherThan(phones, o.phone, c);
     if (!c) {
       const nc: Customer = {
@@ -507,8 +510,7 @@ Store.prototype.applyOnlineSuppliers = function (this: Store, list: unknown): Pa
   const written = new Set<string>();
   const purchases = new Set<string>();
   for (const o of entries) {
-    const sup = index.find(o, counts);
-    if (sup) written.add(sup.id);
+    const sup = index.find(o, counts, written);
     const lower = o.name.toLowerCase();
     const nameFree = !otherThan(names, lower, sup);
     if (!sup) {
