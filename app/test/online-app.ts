@@ -29,8 +29,12 @@ export interface Reply {
 
 export interface OnlineApp {
   readonly fake: OnlineFake;
+  /** The data root of this test (the data folder, the log folder). */
+  root(): string;
   /** The data folder of this test. */
   dataDir(): string;
+  /** Puts the shop with its owner and a cashier in place before the start. */
+  makeShop(): void;
   /** Starts the app on this test's shop and unlocks it with the PIN (the owner's unless given; null: stay locked). */
   boot(opts?: { pin?: string | null }): Promise<Running>;
   /** Boots as the owner and links to the account; answers the link's answer. */
@@ -87,9 +91,11 @@ export function useOnlineApp(): OnlineApp {
     get fake() {
       return fake!;
     },
+    root: () => root,
     dataDir: () => path.join(root, 'data'),
+    makeShop: () => fs.cpSync(template, app.dataDir(), { recursive: true }),
     async boot(opts = {}) {
-      if (!fs.existsSync(app.dataDir())) fs.cpSync(template, app.dataDir(), { recursive: true });
+      if (!fs.existsSync(app.dataDir())) app.makeShop();
       running = await start({ headless: true, port: 0, token: APP_TOKEN, dataDir: app.dataDir(), print: () => undefined });
       const pin = opts.pin === undefined ? OWNER_PIN : opts.pin;
       if (pin) expect((await app.call('unlock', pin)).ok).toBe(true);

@@ -1,9 +1,8 @@
 // Linking and unlinking through POST /ipc/... of the running main process
 // (Online variant, headless) against the stand-in account service on
 // 127.0.0.1.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 const logged = vi.hoisted(() => {
@@ -27,90 +26,23 @@ vi.mock('../../log.js', async (importOriginal) => {
   };
 });
 
-import { start, type Running } from '../start.js';
 import { main } from '../state.js';
 import { online, onlineRun } from '../online-glue.js';
 import { LINK_FILE, MSG_NOT_LINKED, ROUTE_CATALOG } from '../online.js';
-import { Store } from '../../store/index.js';
-import { ipc } from '../../../test/http.js';
-import { cleanupTmp, tmpDir } from '../../../test/helpers.js';
 import { FAKE_ACCOUNT, FAKE_TOTP, startOnlineFake, type OnlineFake } from '../../../test/online-fake.js';
+import { ACCOUNT_LOGIN as GOOD, CASHIER_PIN, useOnlineApp } from '../../../test/online-app.js';
 
-const TOKEN = 'uji-online-token';
-const OWNER_PIN = '246810';
-const CASHIER_PIN = '112233';
-const GOOD = { identity: FAKE_ACCOUNT.identity, pin: FAKE_ACCOUNT.pin };
 const EMPTY_PULL = { created: 0, updated: 0, unchanged: 0, archived: 0, linked: 0, skipped: [] };
 
+const app = useOnlineApp();
+const { boot, call, dataDir, makeShop } = app;
 let fake: OnlineFake;
-let running: Running | null = null;
-let root = '';
-/** A data folder with the shop, its owner and a cashier, copied for each test. */
-let template = '';
-const savedEnv = { ...process.env };
-
-beforeAll(async () => {
-  fake = await startOnlineFake();
-  template = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-online-shop-')), 'data');
-  const s = new Store(template);
-  s.setup({ shopName: 'Toko Uji', ownerName: 'Ani', pin: OWNER_PIN });
-  s.saveUser({ name: 'Budi', role: 'kasir', pin: CASHIER_PIN });
-  s.close();
+beforeAll(() => {
+  fake = app.fake;
 });
-afterAll(async () => {
-  await fake.close();
-  fs.rmSync(path.dirname(template), { recursive: true, force: true });
-});
-
 beforeEach(() => {
-  fake.requests.length = 0;
-  fake.devices.clear();
-  fake.totp = false;
-  fake.fail = null;
-  fake.failOn = null;
-  fake.replies.clear();
-  fake.release();
-  root = tmpDir('tavro-online-');
-  process.env.XDG_CONFIG_HOME = path.join(root, 'cfg');
-  process.env.TAVRO_DESKTOP_SHARED_DIR = path.join(root, 'shared');
-  process.env.TAVRO_ONLINE_SERVICE = fake.origin;
-  delete process.env.TAVRO_ONLINE_URL;
-  online.opts = { ca: fake.ca, idleMs: 5000 };
-  main.services.installationId = () => 'pc-uji-0001';
   logged.length = 0;
 });
-
-afterEach(async () => {
-  fake.release();
-  await online.tail;
-  await running?.stop();
-  running = null;
-  online.link = undefined;
-  process.env = { ...savedEnv };
-  cleanupTmp();
-});
-
-function dataDir(): string {
-  return path.join(root, 'data');
-}
-
-/** The shop with its owner and a cashier, in place before the start. */
-function makeShop(): void {
-  fs.cpSync(template, dataDir(), { recursive: true });
-}
-
-async function boot(opts: { shop?: boolean; pin?: string | null } = {}): Promise<Running> {
-  if (opts.shop !== false && !fs.existsSync(dataDir())) makeShop();
-  running = await start({ headless: true, port: 0, token: TOKEN, dataDir: dataDir(), print: () => undefined });
-  const pin = opts.pin === undefined ? OWNER_PIN : opts.pin;
-  if (pin) expect((await call('unlock', pin)).ok).toBe(true);
-  return running;
-}
-
-async function call(name: string, arg?: unknown): Promise<{ ok: boolean; data?: any; error?: string; locked?: true }> {
-  const r = await ipc(running!.host.port, TOKEN, name, arg);
-  return r.json() as { ok: boolean; data?: any; error?: string };
-}
 
 function linkFile(): string {
   return path.join(dataDir(), LINK_FILE);
@@ -118,7 +50,7 @@ function linkFile(): string {
 
 /** The log files of this test's data root, and every line logged meanwhile. */
 function logText(): string {
-  const dir = path.join(root, 'log');
+  const dir = path.join(app.root(), 'log');
   const files = fs.existsSync(dir) ? fs.readdirSync(dir).map((f) => fs.readFileSync(path.join(dir, f), 'utf8')) : [];
   return [...files, ...logged].join('\n');
 }
@@ -305,8 +237,7 @@ describe('requests to the service', () => {
         fake.devices.clear();
         await boot();
         expect((await call('onlineLink', GOOD)).data?.ok, bad).toBe(true);
-        await running!.stop();
-        running = null;
+        await app.stop();
         fs.rmSync(linkFile());
       }
       expect(plain.requests).toEqual([]);
@@ -378,8 +309,7 @@ describe('the state file', () => {
     await call('onlineLink', GOOD);
     expect(fs.statSync(linkFile()).mode & 0o777).toBe(0o600);
     expect(fs.existsSync(linkFile() + '.tmp')).toBe(false);
-    await running!.stop();
-    running = null;
+    await app.stop();
     fs.chmodSync(linkFile(), 0o644);
     await boot();
     expect(fs.statSync(linkFile()).mode & 0o777).toBe(0o600);
@@ -390,15 +320,13 @@ describe('the state file', () => {
     await boot();
     await call('onlineLink', GOOD);
     const first = JSON.parse(fs.readFileSync(linkFile(), 'utf8'));
-    await running!.stop();
-    running = null;
+    await app.stop();
     for (const text of ['{not json', JSON.stringify({ ...first, privateKey: undefined }), JSON.stringify({ ...first, deviceId: '' })]) {
       fs.writeFileSync(linkFile(), text);
       await boot();
       expect(online.link!.linked).toBe(false);
       expect(online.link!.info()).toEqual({ linked: false });
-      await running!.stop();
-      running = null;
+      await app.stop();
     }
     await boot();
     await call('onlineLink', GOOD);
@@ -476,8 +404,7 @@ describe('unlinking', () => {
     const left = JSON.parse(fs.readFileSync(linkFile(), 'utf8'));
     expect(left.privateKey).toBeUndefined();
     expect(fs.readFileSync(linkFile(), 'utf8')).not.toContain('PRIVATE KEY');
-    await running!.stop();
-    running = null;
+    await app.stop();
     await boot();
     expect(online.link!.linked).toBe(false);
   });
@@ -516,8 +443,7 @@ describe('unlinking', () => {
     expect(fs.existsSync(linkFile())).toBe(false);
     expect(fs.existsSync(linkFile() + '.tmp')).toBe(false);
 
-    await running!.stop();
-    running = null;
+    await app.stop();
     await boot();
     expect(online.link!.linked).toBe(false);
     expect(fs.existsSync(linkFile())).toBe(false);
