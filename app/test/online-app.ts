@@ -40,6 +40,8 @@ export interface OnlineApp {
   /** Boots as the owner and links to the account; answers the link's answer. */
   linked(): Promise<Reply>;
   call(name: string, arg?: unknown): Promise<Reply>;
+  /** The account's catalogue becomes `cat` under a new revision; then one pull through the bridge. */
+  pull(cat: Record<string, unknown>, force?: boolean): Promise<Reply>;
   /** The open store of the running app. */
   store(): Store;
   /** Stops the app (a test that boots again calls it first). */
@@ -110,6 +112,11 @@ export function useOnlineApp(): OnlineApp {
     async call(name, arg) {
       const r = await ipc(running!.host.port, APP_TOKEN, name, arg);
       return (await r.json()) as Reply;
+    },
+    pull(cat, force = false) {
+      fake!.revision = (fake!.revision ?? 0) + 1;
+      fake!.catalog = cat;
+      return app.call('onlinePull', { force });
     },
     store: () => main.store!,
     async stop() {

@@ -17,12 +17,7 @@ import type { PullSummary } from '../../store/online-pull.js';
 const app = useOnlineApp();
 const EMPTY: PullSummary = { created: 0, updated: 0, unchanged: 0, archived: 0, linked: 0, skipped: [] };
 
-/** The account's catalogue becomes `cat` under a new revision; then one pull. */
-async function pull(cat: Record<string, unknown>, force = false) {
-  app.fake.revision = (app.fake.revision ?? 0) + 1;
-  app.fake.catalog = cat;
-  return app.call('onlinePull', { force });
-}
+const pull = (cat: Record<string, unknown>) => app.pull(cat);
 
 function byOnline(s: Store, oid: string): Product {
   const p = s.data.products.find((x) => x.onlineId === oid);

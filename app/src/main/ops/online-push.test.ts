@@ -37,9 +37,7 @@ describe('what a push sends', () => {
   it('a repayment queued before its sale follows the sale in the same batch; every payload kind in batch order', async () => {
     await app.linked();
     const s = app.store();
-    app.fake.catalog = { products: [{ id: 'p1', name: 'Beras', price: 50000, stock: 9 }] };
-    app.fake.revision = 2;
-    await app.call('onlinePull', {});
+    await app.pull({ products: [{ id: 'p1', name: 'Beras', price: 50000, stock: 9 }] });
     const p1 = s.data.products[0];
     const c = s.saveCustomer({ name: 'Sari' });
     const sale = (await app.call('checkout', { items: [{ productId: p1.id, qty: 1 }], method: 'bon', customerId: c.id })).data;
@@ -130,9 +128,7 @@ describe('batches and replies', () => {
   it('a sale voided while its batch is on its way stays queued and goes again with status "void"', async () => {
     await app.linked();
     const s = app.store();
-    app.fake.catalog = { products: [{ id: 'p1', name: 'Teh', price: 5000, stock: 9 }] };
-    app.fake.revision = 2;
-    await app.call('onlinePull', {});
+    await app.pull({ products: [{ id: 'p1', name: 'Teh', price: 5000, stock: 9 }] });
     const sale = (await app.call('checkout', { items: [{ productId: s.data.products[0].id, qty: 1 }], paid: 5000 })).data;
     app.fake.hold(ROUTE_SALES);
     const pushing = app.call('onlinePush');
@@ -168,13 +164,11 @@ describe('what a reply changes here', () => {
   it('gives customers and suppliers their online ids and balances, settles points and marks redemptions', async () => {
     await app.linked();
     const s = app.store();
-    app.fake.revision = 2;
-    app.fake.catalog = {
+    await app.pull({
       products: [{ id: 'p1', name: 'Kopi', price: 10000, stock: 20, points: 3 }],
       customers: [{ id: 'oc1', name: 'Sari', points: 100 }],
       points: { enabled: true, rewards: [{ id: 'r1', name: 'Gelas', points: 50 }] },
-    };
-    await app.call('onlinePull', {});
+    });
     const sari = s.data.customers[0];
     const dewi = s.saveCustomer({ name: 'Dewi' });
     const sup = s.saveSupplier({ name: 'Maju' });
