@@ -9,7 +9,10 @@ vi.hoisted(() => {
 });
 
 import { LINK_FILE, ROUTE_CATALOG } from '../online.js';
-import { ACCOUNT_LOGIN, CASHIER_PIN, OWNER_PIN, useOnlineApp } from '../../../test/online-app.js';
+import { DATA_OPS, HANDLE_OPS } from '../registry.js';
+import { NAMES } from '../names.js';
+import { ACCOUNT_LOGIN, APP_TOKEN, CASHIER_PIN, OWNER_PIN, useOnlineApp } from '../../../test/online-app.js';
+import { ipc } from '../../../test/http.js';
 import type { Product } from '../../store/types.js';
 import type { Store } from '../../store/index.js';
 import type { PullSummary } from '../../store/online-pull.js';
@@ -418,5 +421,23 @@ describe('the pull and its record', () => {
     expect((await app.call('onlinePull', {})).error).toBe('Perangkat dicabut dari akun online.');
     expect(await app.call('onlinePull', {})).toEqual({ ok: false, error: 'PC ini belum terhubung ke akun online.' });
     expect(app.fake.on(ROUTE_CATALOG)).toHaveLength(2);
+  });
+});
+
+describe('the appliers', () => {
+  it('are no operation of the bridge or of paired devices: only the pulls reach them', async () => {
+    const appliers = [
+      'applyOnlineCatalog', 'applyOnlineCustomers', 'applyOnlineSuppliers', 'applyOnlineBons', 'applyOnlineSupplierDebts',
+      'applyOnlinePoints', 'setCustomerOnlineIds', 'setSupplierOnlineIds', 'saveFromAccount', 'setOnlinePoints',
+    ];
+    const names = new Set<string>([...DATA_OPS, ...HANDLE_OPS, ...NAMES]);
+    for (const n of appliers) {
+      expect(names.has(n), n).toBe(false);
+      expect(names.has('__' + n), n).toBe(false);
+    }
+    const running = await app.boot();
+    const r = await ipc(running.host.port, APP_TOKEN, 'applyOnlineCatalog', { products: [{ id: 'x', name: 'X', price: 1 }] });
+    expect(r.status).toBe(404);
+    expect(app.store().data.products).toEqual([]);
   });
 });
