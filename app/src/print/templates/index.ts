@@ -2,13 +2,15 @@
 // rows of its receipt in one of seven templates. Five are laid out from the
 // receipt model; Standar (when the sale has returns) and Dengan QR take the
 // plain-text standard receipt line by line. Every template gets the returns
-// section, and token rows print in double height. Pure.
+// section, and token rows print in double height. A last step breaks a row
+// that would run past the paper into further rows, as the printer would.
+// Pure.
 import { cleanQrText, type ReceiptTemplate } from '../../store/records.js';
 import { rowColumns, paperOf, type PaperWidth, type ReceiptRow } from '../rows.js';
 import { detail, minimarket, resto, ringkas, tebal } from './layouts.js';
 import { model, type EngineSettings, type EngineSale, type EngineState, type ReceiptModel } from './model.js';
 import { markToken, returnInfo, returnRows, withReturns } from './returns.js';
-import { ctr, txt } from './text.js';
+import { breakText, ctr, txt } from './text.js';
 
 export interface TemplateInfo {
   id: ReceiptTemplate;
@@ -61,6 +63,31 @@ function qrBlock(qr: string, c: number): ReceiptRow[] {
   return out;
 }
 
+/** Line breaks and tabs, which a row cannot hold: a row is one line of the paper. */
+const LINE_BREAKS = /[\t\n\v\f\r\u0085\u2028\u2029]+/g;
+
+/**
+ * The rows fitted to c columns: a line break or tab still in a text becomes
+ * one blank, and a row wider than c (a double-size character counting two
+ * columns) is broken into rows of c columns (c / 2 characters for double
+ * size) of the same style, where a receipt printer would break it. Every
+ * row that fits stays as it is; QR rows are not touched.
+ */
+export function fitPaper(rows: readonly ReceiptRow[], c: number): ReceiptRow[] {
+  const out: ReceiptRow[] = [];
+  for (const r of rows) {
+    if (r.s === 'qr') {
+      out.push(r);
+      continue;
+    }
+    const t = r.t.replace(LINE_BREAKS, ' ');
+    const per = r.s === 'x2' ? Math.floor(c / 2) : c;
+    if (t.length <= per) out.push(t === r.t ? r : { ...r, t });
+    else for (const piece of breakText(t, per)) out.push({ ...r, t: piece });
+  }
+  return out;
+}
+
 const LAYOUTS: Readonly<Record<string, (m: ReceiptModel) => ReceiptRow[]>> = { ringkas, detail, tebal, minimarket };
 
 /**
@@ -84,7 +111,7 @@ export function rows(state: EngineState, sale: EngineSale, opts: RowsOptions): R
   } else {
     out = (LAYOUTS[id] ?? resto)(model(state, sale, c));
   }
-  return markToken(withReturns(out, section, c, footer));
+  return fitPaper(markToken(withReturns(out, section, c, footer)), c);
 }
 
 export { model, customerName, bonDueNote, paymentName, itemDiscount, FOOTER_58, FOOTER_80, DEFAULT_STORE } from './model.js';
@@ -93,4 +120,4 @@ export type {
   ReceiptModel, ReceiptModelItem, ReceiptPayment,
 } from './model.js';
 export { returnInfo, returnRows, withReturns, markToken, isRuleLine, type ReturnSummary } from './returns.js';
-export { fit, lr, ctr, rule, wrap, nominal, qtyText, plain, date67, dateLong, fmtDate, asc } from './text.js';
+export { fit, lr, ctr, rule, wrap, oneLine, breakText, nominal, qtyText, plain, date67, dateLong, fmtDate, asc } from './text.js';

@@ -3,10 +3,12 @@
 // model every template layout reads: shop head, number and times, cashier
 // and customer, lines with their discounts, totals, payment, footer and the
 // due note of a credit sale. Pure; amounts read from the sale are clamped
-// at 0, missing values fall back to fixed texts.
+// at 0, missing values fall back to fixed texts, and the one-line texts
+// (shop name and phone, number, cashier, customer, unit, payment name) hold
+// no tab or line break: every run of white space in them is one blank.
 import { round3 } from '../../shared/num.js';
 import { isRecord } from '../../store/values.js';
-import { clamped, date67, dateLong, dayStart, fmtDate, nominal, numOf, timeOf, txt } from './text.js';
+import { clamped, date67, dateLong, dayStart, fmtDate, nominal, numOf, oneLine, timeOf, txt } from './text.js';
 
 export interface EngineSettings {
   /** the shop's name; "TAVRO" when missing or blank */
@@ -223,7 +225,7 @@ export function bonDueNote(_state: EngineState | undefined, sale: EngineSale): s
 
 function payment(sale: EngineSale, grand: number): ReceiptPayment {
   const method = methodOf(sale);
-  const name = paymentName(undefined, sale);
+  const name = oneLine(paymentName(undefined, sale));
   if (txt(sale.method) === 'Tunai') {
     const given = numOf(sale.paid);
     const paid = given === 0 || Number.isNaN(given) ? clamped(sale.total) : given;
@@ -242,7 +244,7 @@ function modelItem(state: EngineState | undefined, line: EngineSaleItem): Receip
   const d = itemDiscount(line);
   return {
     name: txt(product?.name) || 'Produk',
-    unit: txt(product?.unit).trim(),
+    unit: oneLine(txt(product?.unit).trim()),
     qty: q,
     price: d ? d.price : charged,
     disc: d ? d.label : '',
@@ -268,14 +270,14 @@ export function model(state: EngineState | undefined, sale: EngineSale, cols: 32
   const grand = clamped(sale.total);
   return {
     cols,
-    store: txt(settings.store).trim() || DEFAULT_STORE,
+    store: oneLine(txt(settings.store).trim()) || DEFAULT_STORE,
     address: txt(settings.address).trim(),
-    phone: txt(settings.phone).trim(),
-    no: txt(sale.id) || '-',
+    phone: oneLine(txt(settings.phone).trim()),
+    no: oneLine(txt(sale.id)) || '-',
     date: date67(sale.date),
     dateLong: dateLong(sale.date),
-    cashier: txt(sale.cashier) || '-',
-    customer: customerName(state, sale),
+    cashier: oneLine(txt(sale.cashier)) || '-',
+    customer: oneLine(customerName(state, sale)),
     items,
     itemCount: items.length,
     // summed first, then rounded: 0.1 + 0.2 counts as 0.3, not 0.30000000000000004

@@ -45,6 +45,36 @@ export function lr(left: string, right: string, w: number): string {
 /** The text cut to w, after half the free room in blanks (rounded down); nothing after it. */
 export const ctr: (text: string, w: number) => string = centre;
 
+/**
+ * A name or other one-line text as it goes into a row: every run of white
+ * space (blanks, tabs, line breaks) becomes one blank. The ends stay as
+ * they are (one blank at most).
+ */
+export function oneLine(text: string): string {
+  return text.replace(/\s+/g, ' ');
+}
+
+/**
+ * The text in pieces of at most w UTF-16 code units, cut where a receipt
+ * printer starts a new line on its own; only a surrogate pair that would
+ * be cut moves whole to the next piece. An empty text gives one empty piece.
+ */
+export function breakText(text: string, w: number): string[] {
+  const size = Math.max(2, Math.floor(w));
+  const out: string[] = [];
+  let at = 0;
+  while (text.length - at > size) {
+    let end = at + size;
+    const last = text.charCodeAt(end - 1);
+    const next = text.charCodeAt(end);
+    if (last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) end--;
+    out.push(text.slice(at, end));
+    at = end;
+  }
+  out.push(text.slice(at));
+  return out;
+}
+
 /** The character repeated w times. */
 export function rule(ch: string, w: number): string {
   return ch.repeat(Math.max(0, w));
