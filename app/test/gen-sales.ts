@@ -1,10 +1,13 @@
 // Test support: a seeded generator of stored sales with their shop copies,
 // for property tests of the receipts. Texts run up to the lengths the store
-// keeps (or to the caps given), amounts up to the money limit, quantities
-// up to a sale line's limit with three decimals; payments, returns, points
-// and void marks vary.
+// keeps (or to the caps given) and may hold doubled blanks, tabs and line
+// breaks, amounts run up to the store's money limit, quantities up to a sale
+// line's limit with three decimals; payments, returns, points and void
+// marks vary.
 import type { ReceiptSale } from '../src/print/standard.js';
+import { MAX_QTY } from '../src/store/records.js';
 import type { Method, SaleItem, SaleReturn } from '../src/store/types.js';
+import { MONEY_MAX } from '../src/store/values.js';
 
 /** mulberry32: a small, fast seeded generator of numbers in [0, 1). */
 export function seeded(seed: number): () => number {
@@ -25,17 +28,34 @@ const WORDS = [
   'Supercalifragilisticexpialidocious-panjang-sekali', '1234-5678-9012-3456-7890', 'a\tb', 'baris\nbaru',
 ];
 
+/** The longest texts and the largest amount a generated sale holds. */
 export interface Caps {
-  /** longest cashier, customer and bank names */
   cashier: number;
   customer: number;
+  /** a bank account's bank and its account number */
   bank: number;
-  /** largest amount */
+  account: number;
+  product: number;
+  unit: number;
+  /** a sale line's note and a return's note */
+  note: number;
+  returnNote: number;
+  shopName: number;
+  address: number;
+  phone: number;
+  footer: number;
   money: number;
 }
 
-/** The store's own limits. */
-export const STORE_CAPS: Caps = { cashier: 40, customer: 60, bank: 30, money: 1e12 };
+/**
+ * The store's own limits: user names (users), customer names (customers),
+ * bank accounts and the shop profile (settings), product names and units
+ * (catalogue, import), line notes (checkout), return notes (returns), money.
+ */
+export const STORE_CAPS: Caps = {
+  cashier: 40, customer: 60, bank: 30, account: 30, product: 80, unit: 12, note: 80, returnNote: 120,
+  shopName: 60, address: 120, phone: 30, footer: 160, money: MONEY_MAX,
+};
 
 export function saleGenerator(seed: number, caps: Caps = STORE_CAPS): () => ReceiptSale {
   const rnd = seeded(seed);
@@ -57,7 +77,7 @@ export function saleGenerator(seed: number, caps: Caps = STORE_CAPS): () => Rece
   };
   const quantity = (): number => {
     const r = rnd();
-    if (r < 0.05) return 100000;
+    if (r < 0.05) return MAX_QTY;
     if (r < 0.15) return int(1, 100000000) / 1000;
     if (r < 0.35) return int(1, 9999) / 1000;
     return int(1, 12);
@@ -76,8 +96,8 @@ export function saleGenerator(seed: number, caps: Caps = STORE_CAPS): () => Rece
       const gross = Math.round(qty * price);
       const discount = rnd() < 0.3 ? Math.min(gross, int(0, 50) * 100) : 0;
       items.push({
-        productId: 'p' + int(1, 5), name: text(80), unit: rnd() < 0.2 ? '' : text(12),
-        qty, price, gross, discount, total: gross - discount, note: rnd() < 0.3 ? text(80) : '',
+        productId: 'p' + int(1, 5), name: text(caps.product), unit: rnd() < 0.2 ? '' : text(caps.unit),
+        qty, price, gross, discount, total: gross - discount, note: rnd() < 0.3 ? text(caps.note) : '',
       });
     }
     const subtotal = items.reduce((s, l) => s + (l.gross ?? 0), 0);
@@ -85,7 +105,7 @@ export function saleGenerator(seed: number, caps: Caps = STORE_CAPS): () => Rece
     const discount = rnd() < 0.2 ? Math.min(subtotal - itemDiscount, int(0, 100) * 100) : 0;
     const total = Math.min(caps.money, subtotal - itemDiscount - discount);
     const method = pick<Method>(['cash', 'cash', 'qris', 'transfer', 'bon', 'split']);
-    const paid = method === 'cash' ? total + int(0, 3) * 5000 : method === 'bon' ? 0 : total;
+    const paid = method === 'cash' ? Math.min(caps.money, total + int(0, 3) * 5000) : method === 'bon' ? 0 : total;
     const at = day();
     const returns: SaleReturn[] = [];
     for (let i = 0, n = items.length && rnd() < 0.4 ? int(1, 3) : 0; i < n; i++) {
@@ -97,7 +117,7 @@ export function saleGenerator(seed: number, caps: Caps = STORE_CAPS): () => Rece
         id: 'r' + i, no: 'RT-' + String(i).padStart(6, '0'), at: day(), day: '',
         items: rnd() < 0.1 ? [] : [{ index, productId: line?.productId ?? 'x', name: line?.name ?? '', qty, price, amount: Math.round(qty * price) }],
         amount: money(), toKasbon: 0, refund: 0, refundMethod: 'cash', restock: false,
-        note: rnd() < 0.5 ? text(120) : '', cashier: '', shiftId: null,
+        note: rnd() < 0.5 ? text(caps.returnNote) : '', cashier: '', shiftId: null,
       });
     }
     return {
@@ -107,12 +127,14 @@ export function saleGenerator(seed: number, caps: Caps = STORE_CAPS): () => Rece
       payments: method === 'split' ? [{ method: 'qris', amount: Math.floor(total / 2) }, { method: 'cash', amount: total - Math.floor(total / 2) }] : undefined,
       paid, change: Math.max(0, paid - total),
       dueDate: method === 'bon' && rnd() < 0.8 ? pick(['2026-01-31', '2025-01-01', '2035-12-31', 'zzz', '']) : '',
-      bank: method === 'transfer' && rnd() < 0.7 ? { bank: text(caps.bank) || 'BCA', number: '123-456-' + int(1000, 99999999), name: 'Ani' } : null,
+      bank: method === 'transfer' && rnd() < 0.7
+        ? { bank: text(caps.bank) || 'BCA', number: ('123-456-' + int(1000, 99999999) + '-' + int(0, 1e9)).slice(0, caps.account), name: 'Ani' }
+        : null,
       pointsEarned: rnd() < 0.3 ? int(1, 5000) : 0, pointsAfter: int(0, 1e6), returnedPoints: rnd() < 0.1 ? int(1, 50) : 0,
       returns, returnedAmount: rnd() < 0.5 ? 0 : money(),
       shop: {
-        name: text(60), address: text(120), phone: rnd() < 0.3 ? '' : text(30),
-        footer: rnd() < 0.2 ? '' : rnd() < 0.1 ? '1234-5678-9012-3456-7890' : text(160), logo: '',
+        name: text(caps.shopName), address: text(caps.address), phone: rnd() < 0.3 ? '' : text(caps.phone),
+        footer: rnd() < 0.2 ? '' : rnd() < 0.1 ? '1234-5678-9012-3456-7890' : text(caps.footer), logo: '',
       },
     };
   };

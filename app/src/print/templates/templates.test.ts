@@ -1,7 +1,9 @@
 // The seven receipt templates: golden rows of three sales at both papers,
 // the layout rules each template keeps, the returns section and where it
-// goes, token rows, the QR block, a property over generated sales that no
-// row runs past the paper, and the Dengan QR symbol read back by zbarimg.
+// goes, token rows, the QR block, rows too wide for the paper broken into
+// further rows (a property over generated sales to the store's limits and
+// a table of the known wide rows), and the Dengan QR symbol read back by
+// zbarimg.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,9 +18,10 @@ import { cleanupTmp, tmpDir } from '../../../test/helpers.js';
 import { dumpRows } from '../../../test/rows-dump.js';
 import { CASES, goldenName, rowsOf } from '../../../test/template-cases.js';
 import { saleGenerator } from '../../../test/gen-sales.js';
-import { qrTextOf, rows, templateOf, TEMPLATES, type EngineSale, type EngineState } from './index.js';
+import type { ReceiptSale } from '../standard.js';
+import { fitPaper, qrTextOf, rows, templateOf, TEMPLATES, type EngineSale, type EngineState } from './index.js';
 import { markToken, returnInfo, withReturns } from './returns.js';
-import { lr } from './text.js';
+import { breakText, ctr, lr } from './text.js';
 
 const WIDTHS: PaperWidth[] = ['58', '80'];
 const texts = (rs: readonly ReceiptRow[] | null): string[] => (rs ?? []).map((r) => r.t);
@@ -358,21 +361,18 @@ describe('Dengan QR', () => {
 });
 
 describe('no row runs past the paper', () => {
-  // Names stay within the lengths the standard receipt and the Detail and Resto
-  // name rows keep on one line (those rows are not cut: see the next test),
-  // and amounts below 10^11; everything else runs to the store's limits.
-  const gen = saleGenerator(2602, { cashier: 25, customer: 21, bank: 15, money: 1e11 });
-  const sales = Array.from({ length: 400 }, gen);
+  const sales = Array.from({ length: 400 }, saleGenerator(2602));
+  const columns = (r: ReceiptRow): number => (r.s === 'x2' ? 2 : 1) * r.t.length;
 
-  it.each(WIDTHS)('any template of a generated sale at %s mm', (width) => {
+  it.each(WIDTHS)('any template of a generated sale at %s mm, texts and amounts to the store\'s limits', (width) => {
     const c = width === '80' ? 46 : 32;
     let checked = 0;
     for (const [i, s] of sales.entries()) {
       for (const t of TEMPLATES) {
         const r = rowsOf(s, t.id, width, i % 3 ? 'https://toko.example/' + 'x'.repeat(i % 50) : '') ?? [];
         for (const x of r) {
-          const w = x.s === 'x2' ? 2 * x.t.length : x.t.length;
-          if (w > c) expect.fail(`${t.id} at ${width}: ${JSON.stringify(x.t)} is ${w} columns`);
+          if (columns(x) > c) expect.fail(`${t.id} at ${width}: ${JSON.stringify(x.t)} is ${columns(x)} columns`);
+          if (/[\t\n\r\v\f]/.test(x.t)) expect.fail(`${t.id} at ${width}: ${JSON.stringify(x.t)} holds a tab or line break`);
           checked++;
         }
       }
@@ -380,12 +380,85 @@ describe('no row runs past the paper', () => {
     expect(checked).toBeGreaterThan(50000);
   });
 
-  it('leaves uncut what the layout rules print whole: long names beside a label, and a trillion in double size', () => {
-    const name = 'Koperasi Karyawan Sumber Makmur Jaya';
-    expect(texts(rowsFor('detail', '58', { customerName: name }))).toContain(' ' + name);
-    expect(texts(rowsFor('resto', '58', { cashier: name, customerName: '' }))).toContain('Kasir: ' + name);
-    const big = rowsFor('tebal', '58', { total: 1e12, paid: 1e12 })!.find((x) => x.s === 'x2' && x.t.includes('1.000.000.000.000'));
-    expect(big?.t).toBe(' 1.000.000.000.000');
+  // texts at the store's limits: a cashier of 40, a customer of 60, a bank and account number of 30 each
+  const CASHIER = 'Koperasi Karyawan Sumber Makmur Jaya Abd';
+  const CUSTOMER = 'Ibu Siti Nurhaliza binti Abdullah, Koperasi Karyawan Sumber';
+  const BANK = 'Bank Pembangunan Daerah Jateng';
+  const ACCOUNT = '1234-5678-9012-3456-7890-12345';
+  const sale = (over: Partial<ReceiptSale>): ReceiptSale => ({ ...CASES.sample, ...over });
+  const wide: [string, PaperWidth, () => ReceiptRow[] | null, ReceiptRow[]][] = [
+    ['Detail: Kasir against a cashier of 40', '58', () => rowsFor('detail', '58', { cashier: CASHIER }),
+      [{ t: ' ' + CASHIER.slice(0, 31), s: '' }, { t: CASHIER.slice(31), s: '' }]],
+    ['Detail: Pelanggan against a customer of 60', '58', () => rowsFor('detail', '58', { customerName: CUSTOMER }),
+      [{ t: ' ' + CUSTOMER.slice(0, 31), s: '' }, { t: CUSTOMER.slice(31), s: '' }]],
+    ['Detail: the same at 80 mm', '80', () => rowsFor('detail', '80', { customerName: CUSTOMER }),
+      [{ t: ' ' + CUSTOMER.slice(0, 45), s: '' }, { t: CUSTOMER.slice(45), s: '' }]],
+    ['Resto: "Kasir: " and a cashier of 40, no customer', '58', () => rowsFor('resto', '58', { cashier: CASHIER, customerName: '' }),
+      [{ t: ('Kasir: ' + CASHIER).slice(0, 32), s: '' }, { t: ('Kasir: ' + CASHIER).slice(32), s: '' }]],
+    ['Resto: the cashier against a customer of 60', '80', () => rowsFor('resto', '80', { cashier: CASHIER, customerName: CUSTOMER }),
+      [{ t: ' ' + CUSTOMER.slice(0, 45), s: '' }, { t: CUSTOMER.slice(45), s: '' }]],
+    ['Tebal: TOTAL of 10^12 in double size', '58', () => rowsFor('tebal', '58', { total: 1e12, paid: 1e12 }),
+      [{ t: ' 1.000.000.000.0', s: 'x2' }, { t: '00', s: 'x2' }]],
+    ['Standar with a return: "Kasir: " and a cashier of 40', '58', () => rowsOf(sale({ cashier: CASHIER }), 'standar', '58'),
+      [{ t: ('Kasir: ' + CASHIER).slice(0, 32), s: '' }, { t: ('Kasir: ' + CASHIER).slice(32), s: '' }]],
+    ['Standar with a return: "Pelanggan: " and a customer of 60', '80', () => rowsOf(sale({ customerName: CUSTOMER }), 'standar', '80'),
+      [{ t: ('Pelanggan: ' + CUSTOMER).slice(0, 46), s: '' }, { t: ('Pelanggan: ' + CUSTOMER).slice(46), s: '' }]],
+    ['Dengan QR: the bank line of a transfer', '58',
+      () => rowsOf(sale({ method: 'transfer', paid: CASES.sample.total, change: 0, bank: { bank: BANK, number: ACCOUNT, name: 'Ani' } }), 'qr', '58'),
+      [{ t: (BANK + ' ' + ACCOUNT).slice(0, 32), s: '' }, { t: (BANK + ' ' + ACCOUNT).slice(32), s: '' }]],
+  ];
+
+  it.each(wide)('%s: broken into rows of the same style where the printer breaks it', (_name, width, make, pieces) => {
+    const r = make()!;
+    const at = r.findIndex((x) => x.t === pieces[0].t && x.s === pieces[0].s);
+    expect(at, JSON.stringify(texts(r))).toBeGreaterThanOrEqual(0);
+    expect(r.slice(at, at + pieces.length)).toEqual(pieces);
+    const c = width === '80' ? 46 : 32;
+    expect(r.filter((x) => columns(x) > c)).toEqual([]);
+  });
+
+  it('prints tabs, line breaks and doubled blanks in names, numbers and units as one blank', () => {
+    const [state, s] = make('ringkas', { cashier: 'Ani\tBudi', customerName: ' Siti\r\n\nNur ', id: 'INV\n1', method: 'Transfer', paymentAccountName: 'Transfer\tBCA  123' },
+      { store: 'Toko\nMaju', phone: '0812\t3456', address: 'Jl. Pasar\n\tBaru' });
+    state.products = [{ id: 'a', name: 'Kopi\nSusu', unit: 'gel\tas' }, { id: 'b', name: 'Roti', unit: 'pcs' }];
+    const ringkas = texts(rows(state, s, { width: '58', standardText: () => '' }));
+    expect(ringkas.slice(0, 5)).toEqual([
+      ctr('Toko Maju', 32), ctr('Jl. Pasar Baru', 32), ctr('0812 3456', 32), lr('INV 1', '05/12/25 09:07', 32), 'Kasir Ani Budi - Siti Nur',
+    ]);
+    expect(ringkas).toContain('2  Kopi Susu              33.000');
+    expect(ringkas).toContain(lr('Transfer BCA 123', '48.000', 32));
+    state.settings!.receiptTemplateV1390 = 'detail';
+    const detail = texts(rows(state, s, { width: '58', standardText: () => '' }));
+    expect(detail).toEqual(expect.arrayContaining([lr('Kasir', 'Ani Budi', 32), lr('Pelanggan', 'Siti Nur', 32), lr('   2 gel as x @18.000', '33.000', 32)]));
+    for (const t of ['ringkas', 'detail', 'tebal', 'resto', 'minimarket']) {
+      state.settings!.receiptTemplateV1390 = t;
+      for (const width of WIDTHS) {
+        expect(texts(rows(state, s, { width, standardText: () => '' })).filter((x) => /[\t\n\r]/.test(x))).toEqual([]);
+      }
+    }
+  });
+});
+
+describe('fitting rows to the paper', () => {
+  it('keeps every row that fits as it is and breaks a wider one into rows of the same style', () => {
+    const fits = [{ t: 'x'.repeat(32), s: 'b' }, { t: 'y'.repeat(16), s: 'x2' }, { t: '', s: '' }, { t: '', s: 'qr', q: 'z'.repeat(200) }];
+    const out = fitPaper(fits, 32);
+    expect(out).toEqual(fits);
+    fits.forEach((r, i) => expect(out[i]).toBe(r));
+    expect(fitPaper([{ t: 'a'.repeat(70), s: 'h2' }, { t: 'b'.repeat(17), s: 'x2' }, { t: 'c'.repeat(33) }], 32)).toEqual([
+      { t: 'a'.repeat(32), s: 'h2' }, { t: 'a'.repeat(32), s: 'h2' }, { t: 'a'.repeat(6), s: 'h2' },
+      { t: 'b'.repeat(16), s: 'x2' }, { t: 'b', s: 'x2' },
+      { t: 'c'.repeat(32) }, { t: 'c' },
+    ]);
+    expect(fitPaper([{ t: 'd'.repeat(47), s: 'x2' }], 46).map((r) => r.t.length)).toEqual([23, 23, 1]);
+  });
+
+  it('turns a tab or line break left in a row into a blank, and never cuts a surrogate pair in two', () => {
+    expect(fitPaper([{ t: 'a\tb\r\nc', s: 'b' }], 32)).toEqual([{ t: 'a b c', s: 'b' }]);
+    const emoji = 'x'.repeat(31) + '😀' + 'y';
+    expect(fitPaper([{ t: emoji, s: '' }], 32).map((r) => r.t)).toEqual(['x'.repeat(31), '😀y']);
+    expect(breakText('', 32)).toEqual(['']);
+    expect(breakText('ab'.repeat(20), 32).join('')).toBe('ab'.repeat(20));
   });
 });
 
