@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['app/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['app/test/setup-env.ts'],
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
