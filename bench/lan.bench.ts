@@ -1,14 +1,23 @@
 // Local-network boxes: sealing and opening the answer of `products` (the
 // largest answer a cashier device asks for), JSON included, on the cashier-PC
 // path (AES-256-GCM) and the browser path (NaCl secretbox), for the generated
-// catalogue of 50,000 products and for half of it.
+// catalogue of 50,000 products and for half of it. And a small sealed call on
+// loopback through the central PC's server, on both paths, against a plain
+// keep-alive POST of the same JSON to a bare HTTP server.
 import crypto from 'node:crypto';
+import dgram from 'node:dgram';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { LanClient } from '../app/src/main/lan-client.js';
+import { LanConfig } from '../app/src/main/lan-config.js';
 import { seal, unseal, webOpen, webSeal } from '../app/src/main/lan-wire.js';
+import { central, pairWeb } from '../app/test/lan.js';
+import { cleanupTmp, tmpDir } from '../app/test/helpers.js';
 import { CATALOGUE_SIZE, addBoxUnits, catalogueCsv, ownerStore } from './fixture.js';
-import { figure, measure, type Benchmark, type Figure } from './harness.js';
+import { figure, measure, stats, type Benchmark, type Figure } from './harness.js';
 
 const AES_MAX = 300;
 const NACL_MAX = 600;
@@ -43,7 +52,93 @@ function figures(n: number): Figure[] {
   ];
 }
 
+const CALL = { name: 'status', arg: { q: 'kopi susu', limit: 20 } };
+const ANSWER = { ok: true, data: { hasShop: true, unlocked: true, shopName: 'Toko Uji', user: { id: 'u1', name: 'Kasir', role: 'cashier' }, rev: 4182 } };
+const ROUNDS = 3000;
+const WARMUP = 300;
+
+/** A POST of JSON on a keep-alive pool; answers the parsed reply. */
+function post(agent: http.Agent, port: number, route: string, body: unknown): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const data = Buffer.from(JSON.stringify(body));
+    const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: route, agent, headers: { 'Content-Type': 'application/json', 'Content-Length': data.length } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+async function freeUdpPort(): Promise<number> {
+  const s = dgram.createSocket('udp4');
+  await new Promise<void>((r) => s.bind(0, '127.0.0.1', r));
+  const port = s.address().port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+async function sealedCalls(): Promise<Figure[]> {
+  // the bare server: reads the JSON body and answers the same Envelope as JSON
+  const plain = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const call = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { name: string };
+      const body = Buffer.from(JSON.stringify(call.name === CALL.name ? ANSWER : null));
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': body.length }).end(body);
+    });
+  });
+  await new Promise<void>((r) => plain.listen(0, '127.0.0.1', r));
+  const plainPort = (plain.address() as AddressInfo).port;
+  const c = await central({ bind: '127.0.0.1', udpPort: await freeUdpPort(), now: Date.now, remoteCall: (_s, name) => (name === CALL.name ? ANSWER : { ok: false }) });
+  await c.server.start();
+  const cashier = new LanClient(LanConfig.of(tmpDir('tavro-bench-kasir-'), {}));
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    // a cashier PC and a browser paired with the central PC
+    await cashier.pair('127.0.0.1:' + c.port, c.server.newCode().code, 'bench-pc', 'Kasir');
+    const web = (await pairWeb(c.port, c.server.newCode().code, { pcId: 'bench-web', name: 'HP' })).device!;
+    const check = (v: unknown) => {
+      if ((v as typeof ANSWER).data?.rev !== ANSWER.data.rev) throw new Error('wrong answer');
+    };
+    const base: number[] = [];
+    const aes: number[] = [];
+    const nacl: number[] = [];
+    const time = async (into: number[], i: number, f: () => Promise<unknown>) => {
+      const t = performance.now();
+      check(await f());
+      if (i >= WARMUP) into.push(performance.now() - t);
+    };
+    for (let i = 0; i < WARMUP + ROUNDS; i++) {
+      await time(base, i, () => post(agent, plainPort, '/', CALL));
+      await time(aes, i, () => cashier.call(CALL.name, CALL.arg));
+      await time(nacl, i, async () => webOpen(web.key, await post(agent, c.port, '/tavro/wrpc', { c: web.clientId, ...webSeal(web.key, CALL) })));
+    }
+    const b = stats(base);
+    const a = stats(aes);
+    const w = stats(nacl);
+    const note = `${Buffer.byteLength(JSON.stringify(CALL))} B call, ${Buffer.byteLength(JSON.stringify(ANSWER))} B answer`;
+    return [
+      figure('plain keep-alive POST of the same JSON', b, undefined, note),
+      figure('sealed call, cashier PC (AES-256-GCM)', a, undefined, note),
+      figure('sealed call, browser (NaCl secretbox)', w, undefined, note),
+      { name: 'sealed call ÷ plain POST, cashier PC (medians)', unit: 'x', value: a.median / b.median, max: 2 },
+      { name: 'sealed call ÷ plain POST, browser (medians)', unit: 'x', value: w.median / b.median, max: 2 },
+    ];
+  } finally {
+    cashier.close();
+    agent.destroy();
+    await c.server.stop();
+    await new Promise<void>((r) => plain.close(() => r()));
+    cleanupTmp();
+  }
+}
+
 export const benchmarks: Benchmark[] = [
+  { name: 'sealed call on loopback', run: sealedCalls },
   { name: 'sealed products answer', run: () => figures(CATALOGUE_SIZE) },
   { name: 'sealed products answer, half the catalogue', run: () => figures(CATALOGUE_SIZE / 2) },
 ];

@@ -42,6 +42,15 @@ describe('sealed boxes, cashier PC path', () => {
     expect(unseal(KEY, seal(KEY, undefined))).toBeNull();
   });
 
+  it('gives every box an IV of its own, also across blocks of random bytes', () => {
+    const boxes = Array.from({ length: 1000 }, (_, i) => seal(KEY, i));
+    expect(new Set(boxes.map((b) => b.iv)).size).toBe(1000);
+    boxes.forEach((b, i) => {
+      expect(Buffer.from(b.iv, 'base64')).toHaveLength(12);
+      expect(unseal(KEY, b)).toBe(i);
+    });
+  });
+
   it('opens a box written in the URL-safe alphabet without fill', () => {
     const box = seal(KEY, VALUE);
     expect(unseal(KEY, { iv: urlSafe(box.iv), d: urlSafe(box.d), t: urlSafe(box.t) })).toEqual(VALUE);

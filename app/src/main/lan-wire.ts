@@ -63,9 +63,25 @@ function json(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
+// IVs are cut from a block of secure random bytes, each piece used once: one
+// draw from the system's generator serves 341 boxes, not one
+const IV_BLOCK = IV_BYTES * 341;
+let ivBlock = Buffer.alloc(0);
+let ivAt = 0;
+
+/** Twelve fresh secure random bytes. */
+function freshIv(): Buffer {
+  if (ivAt + IV_BYTES > ivBlock.length) {
+    ivBlock = crypto.randomBytes(IV_BLOCK); // a new block: pieces handed out before stay as they are
+    ivAt = 0;
+  }
+  ivAt += IV_BYTES;
+  return ivBlock.subarray(ivAt - IV_BYTES, ivAt);
+}
+
 /** Seals a value (absent: null) as JSON under a 32-byte key with a fresh IV. */
 export function seal(key: Uint8Array, value: unknown): SealedBox {
-  const iv = crypto.randomBytes(IV_BYTES);
+  const iv = freshIv();
   const c = crypto.createCipheriv('aes-256-gcm', key, iv);
   const d = c.update(json(value), 'utf8');
   const rest = c.final(); // empty for GCM, so a large box is not copied again
