@@ -461,16 +461,7 @@ export class LanClient {
       pairedAt: new Date(this.now()).toISOString(),
       receiptInit: false,
     };
-    const before = { mode: this.cfg.mode, client: this.cfg.client };
-    this.cfg.mode = 'client';
-    this.cfg.client = link;
-    try {
-      this.cfg.save();
-    } catch (e) {
-      this.cfg.mode = before.mode;
-      this.cfg.client = before.client;
-      throw e;
-    }
+    this.cfg.update({ mode: 'client', client: link });
     return link;
   }
 

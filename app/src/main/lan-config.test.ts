@@ -206,6 +206,28 @@ describe('saving', () => {
   });
 });
 
+describe('update', () => {
+  it('sets the fields and saves them', () => {
+    const dir = folder();
+    const c = new LanConfig(dir);
+    c.update({ mode: 'client', client: { ...LINK } });
+    expect(fields(new LanConfig(dir))).toEqual({ ...DEFAULTS, mode: 'client', client: LINK });
+  });
+
+  it('puts the fields back when the save fails, so memory stays equal to the file', () => {
+    const dir = folder({ mode: 'server', clients: [DEVICE], webIp: '192.168.1.2' });
+    const c = new LanConfig(dir);
+    const clients = c.clients;
+    vi.spyOn(fs, 'renameSync').mockImplementation(() => {
+      throw new Error('EBUSY: resource busy');
+    });
+    expect(() => c.update({ clients: [], webIp: '', mode: 'standalone' })).toThrow('EBUSY');
+    expect(c.clients).toBe(clients);
+    expect(fields(c)).toEqual(fields(LanConfig.of(dir, JSON.parse(fs.readFileSync(path.join(dir, 'lan.json'), 'utf8')))));
+    expect(fields(c)).toMatchObject({ mode: 'server', webIp: '192.168.1.2' });
+  });
+});
+
 describe('a record from given content', () => {
   it('applies the load rules without reading or writing', () => {
     const dir = folder({ mode: 'server' });

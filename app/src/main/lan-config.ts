@@ -159,6 +159,24 @@ export class LanConfig {
   }
 
   /**
+   * Sets the given fields and saves. When the save fails, the fields are put
+   * back as they were, so the record in memory stays equal to its file, and
+   * the failure passes on.
+   */
+  update(fields: Partial<Pick<LanConfig, 'mode' | 'serverKey' | 'clients' | 'client' | 'webIp' | 'displays'>>): void {
+    const before: Obj = {};
+    const self = this as unknown as Obj;
+    for (const k of Object.keys(fields)) before[k] = self[k];
+    Object.assign(this, fields);
+    try {
+      this.save();
+    } catch (e) {
+      Object.assign(this, before);
+      throw e;
+    }
+  }
+
+  /**
    * Writes the record to "lan.json.tmp", readable and writable by this user
    * only, and renames it over `lan.json`. A failure passes to the caller and
    * leaves the previous file whole.

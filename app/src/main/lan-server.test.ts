@@ -256,32 +256,25 @@ describe('pair codes', () => {
       [400, 400, 400, 400, 400, 401, 200]],
   ];
 
-  it.each(cases)('cashier PC: %s', async (_name, steps, want) => {
-    const c = await started();
-    const { code } = c.server.newCode();
-    const got: (number | string)[] = [];
-    for (const step of steps) {
-      let r;
-      if (step === 'bad pub') r = await send(c.port, 'POST', '/tavro/pair', { pub: 'AAAA', box: seal(Buffer.alloc(32), {}) });
-      else r = (await pairPc(c.port, step === 'right' ? code : wrongCode(code))).reply;
-      got.push(r.status === 401 && r.body.error !== 'Kode sambung salah.' ? String(r.body.error) : r.status);
-      if (r.status === 400) expect(r.body.error).toBe(step === 'bad pub' ? 'Permintaan tidak valid.' : 'Kode sambung tidak berlaku. Buat kode baru di PC Pusat.');
-    }
-    expect(got).toEqual(want);
-  });
+  const paths = [
+    ['cashier PC', pairPc, (port: number) => send(port, 'POST', '/tavro/pair', { pub: 'AAAA', box: seal(Buffer.alloc(32), {}) })],
+    ['browser', pairWeb, (port: number) => send(port, 'POST', '/tavro/wpair', { pub: Buffer.alloc(31, 9).toString('base64'), ...webSeal(Buffer.alloc(32), {}) })],
+  ] as const;
 
-  it.each(cases)('browser: %s', async (_name, steps, want) => {
-    const c = await started();
-    const { code } = c.server.newCode();
-    const got: (number | string)[] = [];
-    for (const step of steps) {
-      let r;
-      if (step === 'bad pub') r = await send(c.port, 'POST', '/tavro/wpair', { pub: Buffer.alloc(31, 9).toString('base64'), ...webSeal(Buffer.alloc(32), {}) });
-      else r = (await pairWeb(c.port, step === 'right' ? code : wrongCode(code))).reply;
-      got.push(r.status === 401 && r.body.error !== 'Kode sambung salah.' ? String(r.body.error) : r.status);
-    }
-    expect(got).toEqual(want);
-  });
+  it.each(paths.flatMap(([path, pair, badPub]) => cases.map((c) => [path, ...c, pair, badPub] as const)))(
+    '%s: %s',
+    async (_path, _name, steps, want, pair, badPub) => {
+      const c = await started();
+      const { code } = c.server.newCode();
+      const got: (number | string)[] = [];
+      for (const step of steps) {
+        const r = step === 'bad pub' ? await badPub(c.port) : (await pair(c.port, step === 'right' ? code : wrongCode(code))).reply;
+        got.push(r.status === 401 && r.body.error !== 'Kode sambung salah.' ? String(r.body.error) : r.status);
+        if (r.status === 400) expect(r.body.error).toBe(step === 'bad pub' ? 'Permintaan tidak valid.' : 'Kode sambung tidak berlaku. Buat kode baru di PC Pusat.');
+      }
+      expect(got).toEqual(want);
+    },
+  );
 
   it('refuses pairing without a code', async () => {
     const c = await started();

@@ -192,15 +192,7 @@ export class LanServer {
   }
 
   private async begin(): Promise<void> {
-    if (!this.cfg.serverKey) {
-      this.cfg.serverKey = newServerKey();
-      try {
-        this.cfg.save();
-      } catch (e) {
-        this.cfg.serverKey = null;
-        throw e;
-      }
-    }
+    if (!this.cfg.serverKey) this.cfg.update({ serverKey: newServerKey() });
     this.pub = serverPub(this.cfg.serverKey);
     const bind = this.opts.bind ?? lanBind();
     const server = http.createServer({ requestTimeout: REQUEST_TIMEOUT_MS, headersTimeout: HEADERS_TIMEOUT_MS });
@@ -330,21 +322,10 @@ export class LanServer {
    * and replay memory of the devices gone forgotten.
    */
   private commit(clients: PairedDevice[], gone: readonly PairedDevice[], webIp: string): void {
-    const before = { clients: this.cfg.clients, displays: this.cfg.displays, webIp: this.cfg.webIp };
     const keys = new Set(gone.map((d) => 'c:' + d.id));
     const displays = Object.create(null) as Record<string, string>;
     for (const [code, key] of Object.entries(this.cfg.displays)) if (!keys.has(key)) displays[code] = key;
-    this.cfg.clients = clients;
-    this.cfg.displays = displays;
-    this.cfg.webIp = webIp;
-    try {
-      this.cfg.save();
-    } catch (e) {
-      this.cfg.clients = before.clients;
-      this.cfg.displays = before.displays;
-      this.cfg.webIp = before.webIp;
-      throw e;
-    }
+    this.cfg.update({ clients, displays, webIp });
     for (const d of gone) {
       this.sessions.delete(d.id);
       this.replay.delete(d.id);
@@ -391,8 +372,9 @@ export class LanServer {
     if (!post) return refuse(res, 'notFound');
     const body = await readBody(req, res);
     if (body === undefined) return; // answered 413
-    if (path === LAN_ROUTES.pair) return send(res, this.pairPc(body, remote));
-    if (path === LAN_ROUTES.wpair) return send(res, this.pairWeb(body, remote, bare(at.local)));
+    if (path === LAN_ROUTES.pair || path === LAN_ROUTES.wpair) {
+      return send(res, this.pair(body, path === LAN_ROUTES.wpair ? 'web' : 'pc', remote, bare(at.local)));
+    }
     return send(res, await this.rpc(body, remote, path === LAN_ROUTES.wrpc));
   }
 
@@ -445,35 +427,23 @@ export class LanServer {
 
   // ---- pairing ----
 
-  private pairPc(body: Obj, remote: string): JsonReply {
+  /** Pairing of a cashier PC (`kind` "pc", AES boxes) or a browser ("web", NaCl boxes). */
+  private pair(body: Obj, kind: 'pc' | 'web', remote: string, local: string): JsonReply {
     const live = this.liveCode();
     if (!live) return refusalReply('codeInvalid');
-    let key: Buffer;
-    try {
-      key = serverPairKey(this.cfg.serverKey!, body.pub, live.code);
-    } catch {
-      return refusalReply('badRequest');
-    }
-    const content = this.openPairBox(live, () => unseal(key, body.box));
-    if (content instanceof Refusal) return refusalReply(content.kind);
-    const reply = this.register(content, 'pc', remote, this.cfg.webIp);
-    return jsonReply(200, { box: seal(key, reply) });
-  }
-
-  private pairWeb(body: Obj, remote: string, local: string): JsonReply {
-    const live = this.liveCode();
-    if (!live) return refusalReply('codeInvalid');
+    const web = kind === 'web';
     let key: Uint8Array;
     try {
-      key = serverWebPairKey(this.cfg.serverKey!, body.pub, live.code);
+      key = (web ? serverWebPairKey : serverPairKey)(this.cfg.serverKey!, body.pub, live.code);
     } catch {
       return refusalReply('badRequest');
     }
-    const content = this.openPairBox(live, () => webOpen(key, body));
+    const content = this.openPairBox(live, () => (web ? webOpen(key, body) : unseal(key, body.box)));
     if (content instanceof Refusal) return refusalReply(content.kind);
-    const webIp = isPrivateIp(local) && local !== '127.0.0.1' ? local : this.cfg.webIp;
-    const reply = this.register(content, 'web', remote, webIp);
-    return jsonReply(200, webSeal(key, reply));
+    // a browser that pairs through a shop address tells the address that phones use
+    const webIp = web && isPrivateIp(local) && local !== '127.0.0.1' ? local : this.cfg.webIp;
+    const reply = this.register(content, kind, remote, webIp);
+    return jsonReply(200, web ? webSeal(key, reply) : { box: seal(key, reply) });
   }
 
   /**
