@@ -3,8 +3,6 @@
 // and every control stays quiet, before the screen that fills it exists.
 // A screen's module fills its points once at start: `hooks.refreshKasir = refreshKasir`.
 import type { Product } from '../store/types.js';
-import { S } from './state.js';
-import { allowed, isLanClient } from './perm.js';
 
 /** The four cashier tone events. */
 export type ToneEvent = 'success' | 'productTap' | 'item' | 'error';
@@ -31,15 +29,6 @@ export interface LanPing {
   [key: string]: unknown;
 }
 
-/** The view entries of the Menu, in its order; `online` only in the Online variant and not on a cashier PC. */
-export function menuViewOrder(): string[] {
-  const keys = ['produk', 'kategori', 'pembelian', 'stok', 'label', 'shift', 'pengeluaran', 'pelanggan', 'profil',
-    'pembayaran', 'karyawan', 'pengaturan', 'jaringan', 'tampilan', 'layar', 'nada'];
-  if (S.variant?.sync && !isLanClient()) keys.push('online');
-  keys.push('cadangan', 'log');
-  return keys;
-}
-
 export const hooks = {
   /** The network-join gate (drawn while `gate` is `lan`). */
   viewLanGate: (): string | Promise<string> => '',
@@ -64,7 +53,7 @@ export const hooks = {
   /** The menu column left of every menu-frame view. */
   menuSide: (_view: string): string => '',
   /** The views that the Menu offers to this user, in its order. */
-  menuViews: (): string[] => menuViewOrder().filter(allowed),
+  menuViews: (): string[] => [],
   /** The dashboard's chart, drawn after each draw of the dashboard and after a resize. */
   drawDashChart: (): void => {},
   /** The receipt preview of the printer screen and the shop profile. */

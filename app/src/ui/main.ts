@@ -8,6 +8,7 @@ import { watchScroll } from './more.js';
 import './render.js';
 import { mergeActions } from './actions.js';
 import './main-acts.js';
+import './menu.js';
 import { attachListeners } from './dispatch.js';
 import { boot, startFailed, startTimers } from './nav.js';
 

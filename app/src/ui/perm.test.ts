@@ -2,7 +2,8 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { S } from './state.js';
 import { VIEWPERM, allowed, hasPerm, isOwner } from './perm.js';
 import { menuHome } from './nav.js';
-import { hooks, menuViewOrder } from './hooks.js';
+import { hooks } from './hooks.js';
+import './menu.js';
 import type { StatusUser } from './types.js';
 
 const NINE = ['discount', 'void', 'history', 'report', 'products', 'purchase', 'stock', 'expense', 'settings'];
@@ -72,14 +73,5 @@ describe('menuHome', () => {
     } finally {
       hooks.menuViews = keep;
     }
-  });
-
-  it('the online page only in the Online variant and never on a cashier PC', () => {
-    as('owner');
-    expect(menuViewOrder()).not.toContain('online');
-    S.variant = { name: 'TAVRO Desktop Online', sync: true };
-    expect(menuViewOrder().slice(-3)).toEqual(['online', 'cadangan', 'log']);
-    S.status!.lan = { mode: 'client' };
-    expect(menuViewOrder()).not.toContain('online');
   });
 });
