@@ -77,7 +77,7 @@ describe('variable hints and the shop card', () => {
     [{ on: false, volume: 85, tones: {} }, 'Nonaktif · tanpa suara'],
     [undefined, 'Aktif · 4 nada · 85%'],
   ])('tones %j: %s', (sound, hint) => {
-    as('owner', {}, { ui: sound ? { sound } : {} });
+    as('owner', {}, { ui: (sound ? { sound } : {}) as StatusRecord['ui'] });
     expect(toneHint()).toBe(hint);
   });
 
