@@ -53,6 +53,7 @@ async function bankClose(): Promise<void> {
 /** An empty product form in place of the edited one; the list is not redrawn. */
 function newProd(): void {
   S.editId = undefined;
+  S.grOk = undefined;
   const form = document.getElementById('pform');
   if (form) form.innerHTML = hooks.prodForm();
   for (const row of document.querySelectorAll('[data-edit].on')) row.classList.remove('on');

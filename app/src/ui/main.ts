@@ -9,6 +9,7 @@ import './render.js';
 import { mergeActions } from './actions.js';
 import './main-acts.js';
 import './menu.js';
+import './produk.js';
 import { attachListeners } from './dispatch.js';
 import { boot, startFailed, startTimers } from './nav.js';
 
