@@ -15,13 +15,15 @@ import * as dispatch from '../src/ui/dispatch.js';
 import * as live from '../src/ui/live.js';
 import * as filters from '../src/ui/filters.js';
 import * as input from '../src/ui/input.js';
+import * as menu from '../src/ui/menu.js';
+import * as produk from '../src/ui/produk.js';
 import * as fmt from '../src/shared/fmt.js';
 import { hooks } from '../src/ui/hooks.js';
 
 Object.defineProperty(globalThis, 'ui', {
   value: {
     ...fmt, ...state, ...cart, ...catalog, ...more, ...render, ...nav, ...gates, ...frame, ...perm, ...actions, ...dispatch, ...live,
-    ...filters, ...input, hooks,
+    ...filters, ...input, ...menu, ...produk, hooks,
   },
   enumerable: false,
 });

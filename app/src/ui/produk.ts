@@ -13,7 +13,7 @@ import { addActions } from './actions.js';
 import { definePopup, defineView } from './render.js';
 import { head, mh, page } from './frame.js';
 import { icon } from './icons.js';
-import { moreList } from './more.js';
+import { moreCount, moreList } from './more.js';
 import { onClickKey } from './dispatch.js';
 import { expState, expTag, isLowP, lowDef, productById, productsMatching } from './catalog.js';
 import './style/produk.css';
@@ -62,6 +62,7 @@ function formProduct(): Product | undefined {
 
 // ---- list ----
 
+// A row is kept to a few elements: 120 of them are drawn at every keystroke.
 function prodRow(p: Product): string {
   const meta = [esc(catName(p.categoryId) || 'Tanpa kategori'), 'SKU ' + esc(p.sku || '—')];
   if (p.group) meta.push('varian ' + esc(p.group));
@@ -69,18 +70,61 @@ function prodRow(p: Product): string {
   if (p.hasExpiry && p.expiry) meta.push(expTag(p.expiry, true));
   const stock = p.noStock ? 'Jasa' : qf(p.stock) + ' ' + esc(p.unit || 'pcs');
   const on = p.id === S.editId ? ' on' : '';
-  return '<div class="prow"><div class="pr-n"><b>' + esc(p.name) + '</b><small>' + meta.join(' · ') + '</small></div>' +
-    '<span class="pr-s' + (isLowP(p) ? ' low' : '') + '">' + stock + '</span><span class="pr-c">' + rp(p.cost) +
-    '</span><span class="pr-p">' + rp(p.price) + '</span><button type="button" class="pr-e' + on + '" data-edit="' +
-    esc(p.id) + '" aria-label="Ubah ' + esc(p.name) + '">' + icon('edit') + '</button></div>';
+  return '<div class="prow"><b>' + esc(p.name) + '</b><small>' + meta.join(' · ') + '</small><span class="pr-s' +
+    (isLowP(p) ? ' low' : '') + '">' + stock + '</span><span class="pr-c">' + rp(p.cost) + '</span><span class="pr-p">' +
+    rp(p.price) + '</span><button type="button" class="pr-e' + on + '" data-edit="' + esc(p.id) + '" aria-label="Ubah ' +
+    esc(p.name) + '"></button></div>';
 }
 
-/** The rows of a product list, 120 at a time, or the empty list's line. */
-export function prodRows(list: readonly Product[]): string {
+/** Rows drawn at once on a keystroke (more than a tall screen shows); the rest of the step follows a frame later. */
+export const FIRST_ROWS = 30;
+let deferFrom = Infinity;
+let deferGen = 0;
+
+function rowAt(p: Product, i: number): string {
+  if (i < deferFrom) return prodRow(p);
+  // the place where the rows of the next frame go
+  return i === deferFrom ? '<span class="prest" hidden></span>' : '';
+}
+
+/** Draws the rows left out on the keystroke in place of their marker, unless a newer draw came first. */
+function fillRest(gen: number, list: readonly Product[], from: number, to: number): void {
+  if (gen !== deferGen) return;
+  const mark = document.querySelector('#prows > .prest');
+  if (!mark) return;
+  let out = '';
+  for (let i = from; i < to; i++) out += prodRow(list[i]!);
+  mark.insertAdjacentHTML('beforebegin', out);
+  mark.remove();
+}
+
+/**
+ * The rows of a product list, 120 at a time, or the empty list's line. On a
+ * keystroke (`defer`) the first rows are drawn at once and the rest of the
+ * step in the next frame, so typing stays quick on a large catalogue.
+ */
+export function prodRows(list: readonly Product[], defer = false): string {
+  deferGen++;
   if (!list.length) {
     return '<p class="pnone">' + (S.products.length ? 'Produk tidak ditemukan.' : 'Belum ada produk. Klik Tambah atau Impor CSV.') + '</p>';
   }
-  return moreList(LIST_KEY, list, prodRow, 0, S.q);
+  if (!defer) return moreList(LIST_KEY, list, rowAt, 0, S.q);
+  // a new search starts at the top of the list
+  document.getElementById('prows')?.scrollTo(0, 0);
+  deferFrom = FIRST_ROWS;
+  let out: string;
+  try {
+    out = moreList(LIST_KEY, list, rowAt, 0, S.q);
+  } finally {
+    deferFrom = Infinity;
+  }
+  const drawn = moreCount(LIST_KEY);
+  if (drawn > FIRST_ROWS) {
+    const gen = deferGen;
+    // after the frame that shows the first rows has been painted
+    requestAnimationFrame(() => setTimeout(() => fillRest(gen, list, FIRST_ROWS, drawn), 0));
+  }
+  return out;
 }
 
 // ---- form values ----
@@ -233,7 +277,7 @@ function formHtml(fresh: boolean): string {
       ' tanggal ›</button>' : '');
   const rows = [
     field('pName', 'Nama produk', input('pName', v.name, 'maxlength="80" autocomplete="off"')),
-    '<div class="fld-row">' + field('pSku', 'SKU / barcode', input('pSku', v.sku, 'maxlength="64" placeholder="pindai / ketik" autocomplete="off"')) +
+    '<div class="fld-row sku-cat">' + field('pSku', 'SKU / barcode', input('pSku', v.sku, 'maxlength="64" placeholder="pindai / ketik" autocomplete="off"')) +
       field('pCat', 'Kategori', '<select id="pCat">' + cats + '</select>') + '</div>',
     '<div class="fld-row">' + field('pCost', 'Harga modal', input('pCost', v.cost, 'inputmode="numeric" placeholder="0"')) +
       field('pPrice', 'Harga jual', input('pPrice', v.price, 'inputmode="numeric" placeholder="0"')) + '</div>',
@@ -464,7 +508,7 @@ export function viewProduk(): string {
 defineView('produk', viewProduk);
 definePopup('expBatches', popExpBatches);
 hooks.prodForm = prodForm;
-hooks.prodRows = prodRows;
+hooks.prodRows = (list) => prodRows(list, true);
 hooks.grRow = () => grRow();
 hooks.unRow = () => unRow();
 hooks.grCheck = grCheck;
