@@ -64,3 +64,21 @@ export async function scriptedPage(
   }, { answers, slow });
   return page;
 }
+
+/**
+ * A new page of the probe at `viewport` on the real bridge, its page errors
+ * and console errors collected in `problems`; answers once a start screen or
+ * a frame is drawn.
+ */
+export async function probePage(
+  browser: Browser, running: Running, token: string, problems: string[], viewport = { width: 1280, height: 800 },
+): Promise<Page> {
+  const page = await browser.newPage({ viewport });
+  page.on('pageerror', (e) => problems.push('pageerror: ' + e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push('console: ' + m.text());
+  });
+  await page.goto(running.host.origin + '/probe.html#t=' + token);
+  await page.waitForFunction(() => !!document.querySelector('#app .gcard, #app .frame'));
+  return page;
+}

@@ -10,7 +10,7 @@ import type { Running } from '../main/start.js';
 import { main } from '../main/state.js';
 import { findChromium, launchHeadless } from '../platform/chromium.js';
 import { cleanupTmp } from '../../test/helpers.js';
-import { startProbeHost } from '../../test/probe-host.js';
+import { probePage, startProbeHost } from '../../test/probe-host.js';
 
 const TOKEN = 'uji-menu-token';
 const OUT = path.join(ROOT, 'test-output');
@@ -50,13 +50,8 @@ afterEach(async () => {
 
 /** A probe page on the PIN screen, logged in with the PIN through the keyboard. */
 async function login(pin: string, viewport = { width: 1280, height: 800 }): Promise<Page> {
-  const page = await browser.newPage({ viewport });
+  const page = await probePage(browser, running, TOKEN, problems, viewport);
   pages.push(page);
-  page.on('pageerror', (e) => problems.push('pageerror: ' + e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') problems.push('console: ' + m.text());
-  });
-  await page.goto(running.host.origin + '/probe.html#t=' + TOKEN);
   await page.waitForSelector('#app .pin-q');
   await page.keyboard.type(pin);
   await page.keyboard.press('Enter');
