@@ -9,7 +9,7 @@ import { receiptHtml } from '../app/src/print/receipt-page.js';
 import { standardText, type ReceiptSale } from '../app/src/print/standard.js';
 import { toHtml, toPrint } from '../app/src/print/rows.js';
 import { rows, TEMPLATES } from '../app/src/print/templates/index.js';
-import { engineOf } from '../app/test/engine-input.js';
+import { toTavro } from '../app/src/print/adapter.js';
 
 const QR_120 = 'https://toko.example/struk?no=INV2602-0X6SD4A&k=' + 'AbCdEfGhIj'.repeat(8).slice(0, 72);
 const QR_666 = Array.from({ length: 666 }, (_, i) => String.fromCharCode(33 + ((i * 7) % 94))).join('');
@@ -34,7 +34,7 @@ SALE.returns = [0, 1].map((k) => ({
   items: [{ index: k, productId: 'p' + k, name: '', qty: 1, price: 12500, amount: 12500 }],
   amount: 12500, toKasbon: 0, refund: 12500, refundMethod: 'cash' as const, restock: false, cashier: '', shiftId: null,
 }));
-const INPUTS = TEMPLATES.map((t) => engineOf(SALE, t.id, 'https://toko.example/struk'));
+const INPUTS = TEMPLATES.map((t) => toTavro(SALE, t.id, 'https://toko.example/struk'));
 
 export const benchmarks: Benchmark[] = [
   {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { standardText, type ReceiptSale } from '../src/print/standard.js';
 import { rows } from '../src/print/templates/index.js';
 import type { PaperWidth, ReceiptRow } from '../src/print/rows.js';
-import { engineOf } from './engine-input.js';
+import { toTavro } from '../src/print/adapter.js';
 
 const PRINT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'print');
 export const FIX = path.join(PRINT, 'templates', 'fixtures');
@@ -23,7 +23,7 @@ export const CASES: Record<'sample' | 'bon' | 'void', ReceiptSale> = {
 
 /** The template receipt rows of a stored sale at a paper, with the QR text given (the sale number by default). */
 export function rowsOf(sale: ReceiptSale, template: string, width: PaperWidth, qrText = sale.no ?? ''): ReceiptRow[] | null {
-  const { state, sale: es } = engineOf(sale, template, qrText);
+  const { state, sale: es } = toTavro(sale, template, qrText);
   return rows(state, es, { width, standardText: (p) => standardText(sale, p) });
 }
 
