@@ -54,6 +54,28 @@ describe('desktop dialog programs', () => {
   });
 });
 
+describe('the print dialog', () => {
+  it('lists the printers as rows after "--" and answers only a listed one', async () => {
+    const printers = ['Kasir-80', '--version', 'Dapur "2"; ls'];
+    const z = recorder({ code: 0, stdout: '--version\n' });
+    expect(await new ZenityDialogs('zenity', z.run).choosePrinter({ title: 'Cetak', printers })).toBe('--version');
+    expect(z.calls[0]![1]).toEqual(['--list', '--title=Cetak', '--column=Printer', '--', ...printers]);
+    const k = recorder({ code: 0, stdout: 'Kasir-80\n' });
+    expect(await new KdialogDialogs('kdialog', k.run).choosePrinter({ title: 'Cetak', printers })).toBe('Kasir-80');
+    expect(k.calls[0]![1]).toEqual(['--title', 'Cetak', '--combobox', 'Printer', '--', ...printers]);
+    expect(await new ZenityDialogs('zenity', recorder({ code: 0, stdout: 'Lain\n' }).run).choosePrinter({ title: 'c', printers })).toBeNull();
+    expect(await new ZenityDialogs('zenity', recorder({ code: 1, stdout: '' }).run).choosePrinter({ title: 'c', printers })).toBeNull();
+  });
+
+  it('is refused without a dialog program and scripted in tests', async () => {
+    await expect(new NoDialogs().choosePrinter()).rejects.toThrow('Jendela pilih printer tidak tersedia');
+    const s = new ScriptedDialogs(['Kasir-80', null]);
+    expect(await s.choosePrinter({ title: 'Cetak', printers: [] })).toBe('Kasir-80');
+    expect(await s.choosePrinter({ title: 'Cetak', printers: [] })).toBeNull();
+    expect(s.asked.map((a) => a.kind)).toEqual(['print', 'print']);
+  });
+});
+
 describe('choosing the dialogs of this PC', () => {
   function bin(names: string[]): string {
     const d = tmpDir();

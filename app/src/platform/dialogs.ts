@@ -33,14 +33,22 @@ export interface SaveFileOptions {
   filters?: FileFilter[];
 }
 
+export interface PrinterChoice {
+  title: string;
+  /** The installed printers' names, the default one first. */
+  printers: string[];
+}
+
 export interface Dialogs {
   /** A folder (the dialog may create one), or null when cancelled. */
   openFolder(opts: FolderOptions): Promise<string | null>;
   openFile(opts: OpenFileOptions): Promise<string | null>;
   saveFile(opts: SaveFileOptions): Promise<string | null>;
+  /** The print dialog: one of the printers, or null when cancelled. */
+  choosePrinter(opts: PrinterChoice): Promise<string | null>;
 }
 
-export type DialogKind = 'folder' | 'open' | 'save';
+export type DialogKind = 'folder' | 'open' | 'save' | 'print';
 
 /** A question put to a dialog, as recorded by the scripted dialogs. */
 export interface DialogAsk {
@@ -77,6 +85,10 @@ export class ScriptedDialogs implements Dialogs {
   saveFile(o: SaveFileOptions): Promise<string | null> {
     return this.next('save', o.title);
   }
+
+  choosePrinter(o: PrinterChoice): Promise<string | null> {
+    return this.next('print', o.title);
+  }
 }
 
 /**
@@ -111,6 +123,10 @@ export class FileScriptedDialogs implements Dialogs {
   }
 
   saveFile(): Promise<string | null> {
+    return this.next();
+  }
+
+  choosePrinter(): Promise<string | null> {
     return this.next();
   }
 }
@@ -172,6 +188,13 @@ export class ZenityDialogs implements Dialogs {
     if (o.defaultPath) args.push('--filename=' + o.defaultPath);
     return this.ask(args);
   }
+
+  async choosePrinter(o: PrinterChoice): Promise<string | null> {
+    // the names after "--" are rows, never options
+    const { code, stdout } = await this.run(this.program, ['--list', '--title=' + o.title, '--column=Printer', '--', ...o.printers]);
+    const name = code === 0 ? firstLine(stdout) : null;
+    return name !== null && o.printers.includes(name) ? name : null;
+  }
 }
 
 /** Dialogs of the kdialog program (KDE). */
@@ -201,6 +224,13 @@ export class KdialogDialogs implements Dialogs {
     if (f) args.push(f);
     return this.ask(args);
   }
+
+  async choosePrinter(o: PrinterChoice): Promise<string | null> {
+    if (o.printers.length === 0) return null;
+    const { code, stdout } = await this.run(this.program, ['--title', o.title, '--combobox', 'Printer', '--', ...o.printers]);
+    const name = code === 0 ? firstLine(stdout) : null;
+    return name !== null && o.printers.includes(name) ? name : null;
+  }
 }
 
 /** Refuses every dialog: this PC has no desktop or no dialog program. */
@@ -219,6 +249,10 @@ export class NoDialogs implements Dialogs {
 
   async saveFile(): Promise<string | null> {
     this.refuse();
+  }
+
+  async choosePrinter(): Promise<string | null> {
+    fail('Jendela pilih printer tidak tersedia di PC ini. Pilih printer di Printer & Struk.');
   }
 }
 

@@ -59,3 +59,49 @@ export function pipeTo(cmd: string, args: string[], input: Buffer | string): Pro
     }
   });
 }
+
+export interface RunResult {
+  /** The exit code; null when the program did not start or was stopped at the time-out. */
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * Runs a program with an argument list (never a shell), `input` on its
+ * standard input, stopped after `timeoutMs`; never raises.
+ */
+export function runWithInput(
+  cmd: string, args: string[], input: Uint8Array | string | null,
+  opts: { timeoutMs?: number; env?: NodeJS.ProcessEnv } = {},
+): Promise<RunResult> {
+  return new Promise((resolve) => {
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    let done = false;
+    let timer: NodeJS.Timeout | undefined;
+    const finish = (code: number | null): void => {
+      if (done) return;
+      done = true;
+      if (timer) clearTimeout(timer);
+      resolve({ code, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') });
+    };
+    try {
+      const child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'pipe'], shell: false, windowsHide: true, env: opts.env });
+      if (opts.timeoutMs) {
+        timer = setTimeout(() => {
+          child.kill('SIGKILL');
+          finish(null);
+        }, opts.timeoutMs);
+      }
+      child.stdout.on('data', (c: Buffer) => out.push(c));
+      child.stderr.on('data', (c: Buffer) => err.push(c));
+      child.once('error', () => finish(null));
+      child.once('close', (code) => finish(code));
+      child.stdin.on('error', () => undefined);
+      child.stdin.end(input ?? undefined);
+    } catch {
+      finish(null);
+    }
+  });
+}

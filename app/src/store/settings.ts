@@ -29,7 +29,7 @@ const QRIS_RE = /^data:image\/(?:png|jpeg);base64,[A-Za-z0-9+/=]+$/;
 const LOGO_RE = /^data:image\/png;base64,[A-Za-z0-9+/=]+$/;
 const BANK_NO_RE = /^[0-9 .-]{4,30}$/;
 
-const MSG_QRIS = 'Gambar QRIS harus PNG/JPG maks 1,5 MB.';
+export const MSG_QRIS = 'Gambar QRIS harus PNG/JPG maks 1,5 MB.';
 const MSG_LOGO = 'Logo harus gambar PNG/JPG (maks 400 KB setelah diperkecil).';
 const MSG_BANK = 'Rekening: isi bank, nomor (angka) & nama pemilik.';
 
