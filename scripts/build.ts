@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
 import { NACL_SCRIPT, WEB_FOLDER } from '../app/src/shared/lan-proto.js';
+import { RECEIPT_STYLE } from '../app/src/print/logo.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -68,6 +69,8 @@ export async function buildPages(outDir: string): Promise<void> {
     logLevel: 'error',
   });
   if (fs.existsSync(UI_SRC)) copyStatic(UI_SRC, outDir);
+  // the receipt previews' style, from the print modules (the pages' policy takes no inline style)
+  fs.writeFileSync(path.join(outDir, 'receipt.css'), RECEIPT_STYLE + '\n');
   const index = path.join(outDir, 'index.html');
   if (!fs.existsSync(index)) fs.writeFileSync(index, PLACEHOLDER_PAGE);
 }

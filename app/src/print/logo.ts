@@ -2,7 +2,7 @@
 // previews, and as an ESC/POS raster image (GS v 0) for receipt printers,
 // put right after the bytes that begin every job.
 import { decodeDataUrl, resize, type Pixels } from '../platform/image.js';
-import { ESC_INIT, paperOf } from './rows.js';
+import { CSS, ESC_INIT, paperOf } from './rows.js';
 
 /** Only a PNG data address goes into a page (the store keeps no other kind of logo). */
 const LOGO_URL = /^data:image\/png;base64,[A-Za-z0-9+/=]+$/;
@@ -18,6 +18,9 @@ export const LOGO_CSS = [
   '.rcpt-logo-58 img{max-width:34mm}',
   '.rcpt-logo-80 img{max-width:44mm}',
 ].join('\n');
+
+/** The style of every receipt preview: the template rows' and the logo block's. */
+export const RECEIPT_STYLE = CSS + '\n' + LOGO_CSS;
 
 /** The logo as a centred picture block with its style; empty without a logo. */
 export function logoHtml(paper: unknown, logo: unknown): string {
