@@ -14,14 +14,6 @@ import { ChromiumPrintHost, DATA_URL_LIMIT, loadHtml, writeTempPage } from './pr
 import { cleanupTmp, tmpDir } from '../../test/helpers.js';
 
 const hasChromium = !!findChromium();
-const hasPoppler = (() => {
-  try {
-    execFileSync('pdfinfo', ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
 
 /** Page count and size in points of a PDF, read by pdfinfo. */
 function pdfInfo(pdf: Buffer): { pages: number; width: number; height: number } {
@@ -96,7 +88,7 @@ describe.runIf(hasChromium)('print pages in Chromium', () => {
     cleanupTmp();
   });
 
-  it.runIf(hasPoppler).each([58, 80] as const)('a receipt at %i mm is one page of the paper width and the content height', async (mm) => {
+  it.each([58, 80] as const)('a receipt at %i mm is one page of the paper width and the content height', async (mm) => {
     const lines = Array.from({ length: 60 }, (_, i) => '<div>Baris ' + i + '</div>').join('');
     const pdf = await host.pdf(page('<div>TOKO MAJU</div>' + lines + '<div>TOTAL 48.000</div>', 'html{width:' + mm + 'mm}body{font:12px/15px monospace}'), { size: { receipt: mm } });
     const info = pdfInfo(pdf);
@@ -110,7 +102,7 @@ describe.runIf(hasChromium)('print pages in Chromium', () => {
     expect(text).toContain('TOTAL 48.000');
   });
 
-  it.runIf(hasPoppler)('prints other page sizes: micrometres, A4 and the page\'s own', async () => {
+  it('prints other page sizes: micrometres, A4 and the page\'s own', async () => {
     const label = pdfInfo(await host.pdf(page('<p>L</p>'), { size: { widthUm: 50_000, heightUm: 30_000 } }));
     expect([Math.abs(label.width - 50 * MM) < 1, Math.abs(label.height - 30 * MM) < 1]).toEqual([true, true]);
     const a4 = pdfInfo(await host.pdf(page('<p>A</p>'), { size: 'A4', background: true }));
