@@ -17,3 +17,13 @@ export function cleanupTmp(): void {
     try { fs.rmSync(d, { recursive: true, force: true }); } catch { /* ignore */ }
   }
 }
+
+/** A folder of empty executable programs with these names (for PATH look-ups). */
+export function fakeBin(names: string[]): string {
+  const d = tmpDir();
+  for (const n of names) {
+    fs.writeFileSync(path.join(d, n), '#!/bin/sh\n');
+    fs.chmodSync(path.join(d, n), 0o755);
+  }
+  return d;
+}

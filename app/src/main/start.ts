@@ -22,6 +22,7 @@ import { registerIpc } from './registry.js';
 import { installUpdateServices } from './ops/update.js';
 import { installOnlineServices } from './online-glue.js';
 import { main } from './state.js';
+import { pages } from './print.js';
 import { createWindow, type AppWindow } from './window.js';
 
 export interface StartOptions {
@@ -150,6 +151,7 @@ export async function start(opts: StartOptions = {}): Promise<Running> {
     main.services.closeLayar?.();
     await w?.close();
     await host.close().catch(() => undefined);
+    await pages().close().catch(() => undefined);
     closeStore();
     await lock?.release().catch(() => undefined);
   };

@@ -10,7 +10,7 @@ import {
   ZenityDialogs,
   type Runner,
 } from './dialogs.js';
-import { cleanupTmp, tmpDir } from '../../test/helpers.js';
+import { cleanupTmp, fakeBin, tmpDir } from '../../test/helpers.js';
 
 afterEach(cleanupTmp);
 
@@ -77,14 +77,7 @@ describe('the print dialog', () => {
 });
 
 describe('choosing the dialogs of this PC', () => {
-  function bin(names: string[]): string {
-    const d = tmpDir();
-    for (const n of names) {
-      fs.writeFileSync(path.join(d, n), '#!/bin/sh\n');
-      fs.chmodSync(path.join(d, n), 0o755);
-    }
-    return d;
-  }
+  const bin = fakeBin;
 
   it('takes zenity on a desktop, kdialog first on KDE, none without a display or program', () => {
     const both = bin(['zenity', 'kdialog']);

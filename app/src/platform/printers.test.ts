@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { StoreError } from '../store/values.js';
-import { cleanupTmp, tmpDir } from '../../test/helpers.js';
+import { cleanupTmp, fakeBin, tmpDir } from '../../test/helpers.js';
 import { CupsPrinters, spooledJobs, systemPrinters, UNKNOWN_PRINTER, VirtualPrinters, type InputRunner } from './printers.js';
 import { powershellArgs, RAW_DOC, RAW_SCRIPT, rawPrint, type HiddenRunner } from './rawprint.js';
 
@@ -95,14 +95,7 @@ describe('CUPS', () => {
 });
 
 describe('the printers of this PC', () => {
-  function bin(names: string[]): string {
-    const d = tmpDir();
-    for (const n of names) {
-      fs.writeFileSync(path.join(d, n), '#!/bin/sh\n');
-      fs.chmodSync(path.join(d, n), 0o755);
-    }
-    return d;
-  }
+  const bin = fakeBin;
 
   it('a development run takes the test list; else CUPS when installed; else the per-user list', () => {
     const f = path.join(tmpDir(), 'p.json');
