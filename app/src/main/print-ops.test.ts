@@ -12,7 +12,7 @@ import { ROOT } from '../../../scripts/build.js';
 import { Bridge } from './bridge.js';
 import { registerIpc } from './registry.js';
 import { main } from './state.js';
-import { pages } from './print.js';
+import { pages, printHtml } from './print.js';
 import { ScriptedDialogs, setDialogs } from '../platform/dialogs.js';
 import { findChromium } from '../platform/chromium.js';
 import { decodeDataUrl } from '../platform/image.js';
@@ -187,6 +187,22 @@ describe.runIf(hasChromium)('printing a receipt', () => {
     expect((await call('printTest', { paper: 58, printer: 'x'.repeat(250) })).data).toEqual({ printed: false, reason: 'Cetak dibatalkan.' });
     serve(shop.store, shop.kasir);
     expect((await call('printTest', { paper: 58, printer: 'Kasir-80' })).ok).toBe(false);
+  });
+});
+
+describe.runIf(hasChromium)('the print interface', () => {
+  it('a strict print to a printer that is not installed answers "tidak ditemukan" without a dialog', async () => {
+    expect(await printHtml('<p>Label</p>', 'Nope', { strict: true, size: { widthUm: 50_000, heightUm: 30_000 } })).toStrictEqual({
+      printed: false, reason: 'Printer "Nope" tidak ditemukan. Cek kabel / pilih printer lain.',
+    });
+    expect(dialogs.asked).toEqual([]);
+    expect(await printHtml('<title>Label</title><p>Label</p>', 'Kasir-80', { strict: true, size: { widthUm: 50_000, heightUm: 30_000 } }))
+      .toStrictEqual({ printed: true });
+    const [job] = spool();
+    expect(job!.title).toBe('Label');
+    const out = execFileSync('pdfinfo', [jobPdf(job!, 'label').file], { encoding: 'utf8' });
+    const [w, h] = /Page size:\s+([\d.]+) x ([\d.]+)/.exec(out)!.slice(1).map(Number);
+    expect([Math.abs(w! - (50 * 72) / 25.4) < 1, Math.abs(h! - (30 * 72) / 25.4) < 1]).toEqual([true, true]);
   });
 });
 
