@@ -1,10 +1,28 @@
 // The laundry rules: the price of an order, the payment and lateness tests,
 // nota numbers and order ids, and the number and time texts.
 import { describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import {
   ABC, calc, closed, dpPaid, dueOf, finishedAt, kgTxt, label, lateOf, newId, newNo, nf, overdue, useItems, useKg,
   when, type LaundryCostLine, type OrderInput,
 } from './index.js';
+
+describe('the module for pages', () => {
+  it('bundles for a browser page without Node modules', async () => {
+    const res = await build({
+      entryPoints: [path.join(path.dirname(fileURLToPath(import.meta.url)), 'index.ts')],
+      bundle: true,
+      write: false,
+      format: 'esm',
+      platform: 'browser',
+      logLevel: 'silent',
+    });
+    expect(res.errors).toEqual([]);
+    expect(res.outputFiles[0].text).toContain('NOTA TERIMA LAUNDRY');
+  });
+});
 
 const REGULER = { id: 'P', name: 'Reguler', price: 7000, min: 3 };
 const DAY = 86_400_000;
