@@ -23,6 +23,7 @@ import './checkout.js';
 import './returns.js';
 import './sales.js';
 import './laundry-sales.js';
+import './laundry.js';
 import './reports/index.js';
 
 export { Store, type SaveOnly, instalmentSums, bindable } from './core.js';
@@ -49,5 +50,6 @@ export * from './checkout.js';
 export * from './returns.js';
 export * from './sales.js';
 export * from './laundry-sales.js';
+export * from './laundry.js';
 export type * from './reports/types.js';
 export * from './reports/forms.js';

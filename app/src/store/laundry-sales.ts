@@ -4,15 +4,9 @@
 import { Store } from './core.js';
 import { uid, nowIso } from './values.js';
 import type { LaundryOrder, Product, Sale } from './types.js';
+import type { LaundryPayLink } from '../laundry/index.js';
 
-/** A laundry order's link to the sale that paid it. */
-export interface LaundryPayLink {
-  /** the sale's number */
-  id: string;
-  at: string;
-  method: string;
-  amount: number;
-}
+export type { LaundryPayLink };
 
 /** The fields of an order that payments and voids read and change. */
 type PaidOrder = LaundryOrder & {

@@ -691,9 +691,8 @@ export interface PointsInfo {
   /** the customer's 10 newest redemptions, newest first */
   history: { id: string; no: string; at: string; rewardName: string; points: number; status: string; error: string }[];
 }
-export interface LaundrySettings {
-  [key: string]: unknown;
-}
+export type { LaundrySettings } from '../laundry/types.js';
+/** A laundry order as stored: written by this PC, or as the online account sent it (`LaundryOrderRecord`). */
 export interface LaundryOrder {
   id: string;
   [key: string]: unknown;
