@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { pageBundle } from '../../test/page-bundle.js';
 import {
   ABC, calc, closed, dpPaid, dueOf, finishedAt, kgTxt, label, lateOf, newId, newNo, nf, overdue, useItems, useKg,
   when, type LaundryCostLine, type OrderInput,
@@ -11,16 +11,8 @@ import {
 
 describe('the module for pages', () => {
   it('bundles for a browser page without Node modules', async () => {
-    const res = await build({
-      entryPoints: [path.join(path.dirname(fileURLToPath(import.meta.url)), 'index.ts')],
-      bundle: true,
-      write: false,
-      format: 'esm',
-      platform: 'browser',
-      logLevel: 'silent',
-    });
-    expect(res.errors).toEqual([]);
-    expect(res.outputFiles[0].text).toContain('NOTA TERIMA LAUNDRY');
+    const entry = path.join(path.dirname(fileURLToPath(import.meta.url)), 'index.ts');
+    expect(await pageBundle([entry])).toContain('NOTA TERIMA LAUNDRY');
   });
 });
 

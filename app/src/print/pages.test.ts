@@ -4,9 +4,9 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { ROOT } from '../../../scripts/build.js';
+import { pageBundle } from '../../test/page-bundle.js';
 import { findChromium, launchHeadless } from '../platform/chromium.js';
 import { receiptHtml } from './receipt-page.js';
 import { CSS, toHtml, type ReceiptRow } from './rows.js';
@@ -20,19 +20,8 @@ const SALES = JSON.parse(
 
 describe('print modules for pages', () => {
   it('bundle for a browser page without Node modules', async () => {
-    const entry = ['qr', 'rows', 'forms', 'standard', 'escpos', 'receipt-page']
-      .map((m) => `export * from ${JSON.stringify(path.join(ROOT, 'app', 'src', 'print', m + '.ts'))};`)
-      .join('\n');
-    const res = await build({
-      stdin: { contents: entry, resolveDir: ROOT, loader: 'ts' },
-      bundle: true,
-      write: false,
-      format: 'esm',
-      platform: 'browser',
-      logLevel: 'silent',
-    });
-    expect(res.errors).toEqual([]);
-    expect(res.outputFiles[0].text).toContain('receipt-tpl-v1390');
+    const files = ['qr', 'rows', 'forms', 'standard', 'escpos', 'receipt-page'].map((m) => path.join(ROOT, 'app', 'src', 'print', m + '.ts'));
+    expect(await pageBundle(files)).toContain('receipt-tpl-v1390');
   });
 });
 
