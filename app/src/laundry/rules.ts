@@ -3,7 +3,7 @@
 // payment and lateness tests, nota numbers and order ids, and the number and
 // time texts. Pure and free of Node modules, so that a page can bundle it;
 // the only state is the order-id sequence.
-import { MONTH_SHORT, num, pad2, qf } from '../shared/fmt.js';
+import { MONTH_SHORT, num, pad2 } from '../shared/fmt.js';
 import { roundHalfUp } from '../shared/num.js';
 import { numOf, txt } from '../print/templates/text.js';
 import type { LaundryCostLine, LaundryMode, LaundryStatus, LaundryStep, OrderInput } from './types.js';
@@ -91,7 +91,11 @@ export function nf(v: unknown): string {
 
 /** A weight to 0.01 kg with a decimal comma, no trailing zeros: 2.5 -> "2,5", 3 -> "3", 1234.5 -> "1.234,5". */
 export function kgTxt(v: unknown): string {
-  return qf(round2(n0(v)));
+  const cents = roundHalfUp(Number((n0(v) * 100).toPrecision(15)));
+  const abs = Math.abs(cents);
+  const frac = abs % 100;
+  const dec = frac === 0 ? '' : ',' + (frac % 10 === 0 ? String(frac / 10) : String(frac).padStart(2, '0'));
+  return (cents < 0 ? '-' : '') + nf(Math.floor(abs / 100)) + dec;
 }
 
 function dateOf(t: unknown): Date | null {

@@ -29,6 +29,8 @@ export interface CheckoutPreset {
   note?: string;
   /** Products to write with the sale besides none (e.g. a helper product added for this payment). */
   products?: string[];
+  /** Laundry orders that `beforeSave` changes, written with the sale. */
+  laundryOrders?: string[];
   /** Runs after the sale is built and before its save, so changes it makes are stored in the same transaction. */
   beforeSave?: (sale: Sale) => void;
 }
@@ -386,7 +388,7 @@ Store.prototype._checkout = function (this: Store, request: unknown, preset?: Ch
   // 18. one light save: the document, the cart's products, the sale, its moves and outbox entry
   const ids = inDemand.map((p) => p.id);
   if (preset?.products) ids.push(...preset.products);
-  this.save({ products: ids });
+  this.save({ products: ids, laundryOrders: preset?.laundryOrders ?? [] });
 
   // 19. the answer
   return this.saleView(sale, { paid: 0 });

@@ -29,8 +29,8 @@ declare module './core.js' {
     laundryHelper(kind: LaundryHelperKind): Product;
     /** Marks a local change of an order and queues it for the online account. */
     laundryTouch(order: LaundryOrder, time?: string): void;
-    /** Releases the orders that a voided sale paid. No save of its own. */
-    laundryUnlinkSale(sale: Sale): void;
+    /** Releases the orders that a voided sale paid; answers their ids for the void's save. No save of its own. */
+    laundryUnlinkSale(sale: Sale): string[];
     /** Why a laundry payment may not be voided, or undefined. */
     laundryVoidBlock(sale: Sale): string | undefined;
   }
@@ -104,9 +104,11 @@ Store.prototype.laundryVoidBlock = function (this: Store, sale: Sale): string | 
   return undefined;
 };
 
-Store.prototype.laundryUnlinkSale = function (this: Store, sale: Sale): void {
+Store.prototype.laundryUnlinkSale = function (this: Store, sale: Sale): string[] {
   const by = this.user ? this.user.name : 'Kasir';
+  const ids: string[] = [];
   for (const o of ordersOf(this, sale)) {
+    ids.push(o.id);
     const at = nowIso();
     if (o.dpSale && o.dpSale.id === sale.no) delete o.dpSale;
     if (o.paidSale && o.paidSale.id === sale.no) {
@@ -119,4 +121,5 @@ Store.prototype.laundryUnlinkSale = function (this: Store, sale: Sale): void {
     }
     this.laundryTouch(o, at);
   }
+  return ids;
 };

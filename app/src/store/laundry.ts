@@ -3,8 +3,8 @@
 // and cancelling them. Orders change only on a PC linked to the online
 // account; every change queues the order ("lnd:" and its id) through
 // `laundryTouch`. Payments and voids of them are in laundry-sales.ts.
-// Orders and settings live in the settings document, so the saves here name
-// no collection record (a new customer is saved by `saveCustomer` itself).
+// The settings live in the settings document; the orders are a collection of
+// their own (table laundry_orders), so a change writes only its order.
 import { randomInt } from 'node:crypto';
 import { Store } from './core.js';
 import { fail, idOf, isRecord, nowIso, str, textOf } from './values.js';
@@ -60,6 +60,8 @@ declare module './core.js' {
   interface Store {
     /** Stores the add-on's settings from the catalogue's laundry record; merges its orders when the sync can. */
     applyOnlineLaundry(laundry: unknown): void;
+    /** The stored orders, newest first. */
+    laundryOrderList(): LaundryOrder[];
     /** The stored configuration while the add-on is on; else the not-active refusal. */
     laundryCfg(): LaundryConfig;
     /** The write conditions: logged in, add-on on, online sending on. */
@@ -120,10 +122,26 @@ function cfgOf(store: Store): LaundryConfig | null {
   return isRecord(s) && s.enabled === true && isRecord(s.cfg) ? (s.cfg as LaundryConfig) : null;
 }
 
-function ordersOf(store: Store): LaundryOrder[] {
-  if (!Array.isArray(store.data.laundryOrders)) store.data.laundryOrders = [];
-  return store.data.laundryOrders;
-}
+/** Order lists already put newest first since they were read. */
+const ordered = new WeakSet<LaundryOrder[]>();
+
+/**
+ * The rows of the orders come back in the order they were first written;
+ * the list is kept newest first, so a list read from the database is put
+ * in that order once, by intake time (later rows first among equal times).
+ */
+Store.prototype.laundryOrderList = function (this: Store): LaundryOrder[] {
+  if (!Array.isArray(this.data.laundryOrders)) this.data.laundryOrders = [];
+  const list = this.data.laundryOrders;
+  if (!ordered.has(list)) {
+    const created = (o: LaundryOrder) => (isRecord(o) && typeof o.createdAt === 'string' ? o.createdAt : '');
+    list.reverse().sort((a, b) => (created(a) < created(b) ? 1 : created(a) > created(b) ? -1 : 0));
+    ordered.add(list);
+  }
+  return list;
+};
+
+const ordersOf = (store: Store): LaundryOrder[] => store.laundryOrderList();
 
 Store.prototype.applyOnlineLaundry = function (this: Store, laundry: unknown): void {
   if (!isRecord(laundry)) return;
@@ -134,9 +152,12 @@ Store.prototype.applyOnlineLaundry = function (this: Store, laundry: unknown): v
   let merged = false;
   const merge = (this as unknown as LaundryMerge).mergeLaundry;
   if (next.enabled && Array.isArray(laundry.orders) && typeof merge === 'function') {
+    this.laundryOrderList();
     merged = merge.call(this, laundry.orders, true);
   }
-  if (changed || merged) this.saveFromAccount({});
+  // a merge may remove orders, whose rows only a whole compare deletes
+  if (merged) this.saveFromAccount();
+  else if (changed) this.saveFromAccount({});
 };
 
 // ---- reading ----
@@ -162,10 +183,7 @@ Store.prototype.laundryOrderOf = function (this: Store, id: unknown): LaundryOrd
 };
 
 Store.prototype.laundryView = function (this: Store, order: LaundryOrder, cfg: LaundryConfig | null = cfgOf(this)): LaundryView {
-  // a deep copy: the caller never holds the stored order's lists
-  const copy = structuredClone(order) as Record<string, unknown> & { id: string };
-  const base = copy._base;
-  delete copy._base;
+  const { _base: base, ...copy } = order;
   return {
     ...copy,
     synced: base !== undefined && base !== null,
@@ -352,7 +370,7 @@ Store.prototype.laundrySave = function (this: Store, arg?: unknown): LaundryView
     list.unshift(order);
   }
   this.laundryTouch(order, at);
-  this.save({});
+  this.save({ laundryOrders: [order.id] });
   return this.laundryView(order, cfg);
 };
 
@@ -389,7 +407,7 @@ Store.prototype.laundryMove = function (this: Store, arg?: unknown): LaundryView
   else delete o.step;
   logEntry(o, status, at, user.name, step);
   this.laundryTouch(o, at);
-  this.save({});
+  this.save({ laundryOrders: [o.id] });
   return this.laundryView(o, cfg);
 };
 
@@ -406,6 +424,6 @@ Store.prototype.laundryCancel = function (this: Store, arg?: unknown): LaundryVi
   delete o.step;
   logEntry(o, 'batal', at, user.name);
   this.laundryTouch(o, at);
-  this.save({});
+  this.save({ laundryOrders: [o.id] });
   return this.laundryView(o, cfg);
 };

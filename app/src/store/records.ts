@@ -57,6 +57,7 @@ export const TABLES = [
   ['opnames', 'opnames'],
   ['shifts', 'shifts'],
   ['holds', 'holds'],
+  ['laundryOrders', 'laundry_orders'],
 ] as const;
 
 export type CollectionName = (typeof TABLES)[number][0];

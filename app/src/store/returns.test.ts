@@ -326,6 +326,7 @@ describe('laundry payments', () => {
       lines: [{ productId: helper.id, sku: '', name: helper.name, unit: 'layanan', qty: 1, price: 35000, cost: 0, note: 'Cuci · #LD2911ABCDE', gross: 35000, discount: 0, total: 35000, lnd: { order: 'LND-1', kind: 'lunas' } }],
       note: 'Pelunasan laundry #LD2911ABCDE',
       products: [helper.id],
+      laundryOrders: ['LND-1'],
       beforeSave: (s) => { order.paidSale = { id: s.no, at: s.at, method: 'QRIS', amount: s.total }; },
     });
     return { ...shop, order, sale, helper };
@@ -336,8 +337,8 @@ describe('laundry payments', () => {
     expect(sale).toMatchObject({ total: 35000, method: 'qris', note: 'Pelunasan laundry #LD2911ABCDE', customerId: null });
     expect(sale.items[0].lnd).toEqual({ order: 'LND-1', kind: 'lunas' });
     expect(count(store, 'moves')).toBe(0);
-    const meta = JSON.parse(store.conn.prepare(`SELECT v FROM meta WHERE k = 'data'`).pluck().get() as string);
-    expect(meta.laundryOrders[0].paidSale.id).toBe(sale.no);
+    const row = JSON.parse(store.conn.prepare('SELECT json FROM laundry_orders WHERE id = ?').pluck().get('LND-1') as string);
+    expect(row.paidSale.id).toBe(sale.no);
     expect(store.conn.prepare('SELECT 1 FROM products WHERE id = ?').pluck().get(helper.id)).toBe(1);
   });
 
@@ -353,6 +354,10 @@ describe('laundry payments', () => {
     expect(o._error).toBeUndefined();
     expect(o.updatedAt > '2025-01-01').toBe(true);
     expect(o.statusLog).toEqual([expect.objectContaining({ status: 'selesai', by: 'Ani' })]);
+    // the void's save writes the released order
+    const row = JSON.parse(store.conn.prepare('SELECT json FROM laundry_orders WHERE id = ?').pluck().get('LND-1') as string);
+    expect(row).toMatchObject({ status: 'selesai', updatedAt: o.updatedAt });
+    expect(row.paidSale).toBeUndefined();
     expect(store.conn.prepare('SELECT sale_id FROM online_outbox ORDER BY seq').pluck().all()).toEqual(expect.arrayContaining(['lnd:LND-1', sale.id]));
   });
 

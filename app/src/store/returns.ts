@@ -21,7 +21,7 @@ interface PointRules {
 
 /** Laundry links of a voided payment, present once the laundry module is loaded. */
 interface LaundryRules {
-  laundryUnlinkSale?(sale: Sale): void;
+  laundryUnlinkSale?(sale: Sale): string[];
   laundryVoidBlock?(sale: Sale): string | undefined;
 }
 
@@ -89,6 +89,7 @@ Store.prototype.voidSale = function (this: Store, arg?: unknown): SaleAnswer {
 
   const products = productsOf(this, new Set(items.map((it) => it && it.productId).filter((x): x is string => typeof x === 'string')));
   const touched = new Set<string>();
+  const orders: string[] = [];
   try {
     // 8. stock back, line by line, archived products too
     for (const it of items) {
@@ -107,7 +108,7 @@ Store.prototype.voidSale = function (this: Store, arg?: unknown): SaleAnswer {
     sale.voidBy = user.name;
 
     // 10. laundry orders paid by this sale are released
-    if (lnd) laundry.laundryUnlinkSale?.(sale);
+    if (lnd) orders.push(...(laundry.laundryUnlinkSale?.(sale) ?? []));
 
     // 11. points not yet taken back
     const earned = Number(sale.pointsEarned) || 0;
@@ -124,7 +125,7 @@ Store.prototype.voidSale = function (this: Store, arg?: unknown): SaleAnswer {
 
   // 12. one save; the sale goes to the online account again when it is not older than the link
   this.rememberRequest(a.requestId, sale.id);
-  this.save({ products: [...touched] });
+  this.save({ products: [...touched], laundryOrders: orders });
   return this.saleView(sale, { fresh: true });
 };
 
