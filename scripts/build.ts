@@ -3,13 +3,14 @@
 // process (main.mjs) and the pages (ui/: the bridge's page-side script, the
 // static files of app/src/ui and, when app/src/ui/main.ts exists, the UI
 // bundle app.js; in web/ the files that the central PC serves to the shop's
-// devices: the NaCl script).
+// devices: the NaCl script, the browser cashier page and the customer display
+// page, each a placeholder until its sources exist in app/src/web).
 import fs from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
-import { NACL_SCRIPT, WEB_FOLDER } from '../app/src/shared/lan-proto.js';
+import { NACL_SCRIPT, PAGE_ROUTES, WEB_FOLDER } from '../app/src/shared/lan-proto.js';
 import { RECEIPT_STYLE } from '../app/src/print/logo.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,6 +33,57 @@ const PLACEHOLDER_PAGE = `<!doctype html>
 </body>
 </html>
 `;
+
+const WEB_SRC = path.join(SRC, 'web');
+
+function webPlaceholder(title: string, css: string, scripts: string[]): string {
+  return `<!doctype html>
+<html lang="id">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<link rel="stylesheet" href="${css}">
+</head>
+<body>
+<main><h1>${title}</h1><p>Halaman ini belum tersedia di versi ini.</p></main>
+${scripts.map((s) => `<script src="${s}"></script>`).join('\n')}
+</body>
+</html>
+`;
+}
+
+const PLACEHOLDER_CSS = 'body{margin:0;font-family:system-ui,sans-serif;background:#0f1115;color:#f3f4f6}'
+  + 'main{max-width:32rem;margin:20vh auto;padding:0 1.5rem;text-align:center}h1{font-size:1.5rem}\n';
+
+/** The served pages that have no sources yet: their names stay fixed, the content is a note. */
+const WEB_PLACEHOLDERS: Record<string, string> = {
+  'kasir.html': webPlaceholder('TAVRO Kasir', '/kasir/kasir.css', ['/kasir/' + NACL_SCRIPT, '/kasir/kasir.js']),
+  'kasir.css': PLACEHOLDER_CSS,
+  'kasir.js': '',
+  // relative paths: the one file works at /layar and as a local file
+  'layar.html': webPlaceholder('Layar Pelanggan', 'layar.css', ['layar.js']),
+  'layar.css': PLACEHOLDER_CSS,
+  'layar.js': '',
+};
+
+/** The served pages into `outDir`/web: scripts bundled from app/src/web, other files copied, placeholders for the rest. */
+async function buildWeb(outDir: string): Promise<void> {
+  const web = path.join(outDir, WEB_FOLDER);
+  fs.mkdirSync(web, { recursive: true });
+  for (const r of PAGE_ROUTES) {
+    if (r.file === NACL_SCRIPT || r.file === 'logo.png') continue;
+    const out = path.join(web, r.file);
+    const entry = path.join(WEB_SRC, r.file.replace(/\.js$/, '.ts'));
+    if (r.file.endsWith('.js') && fs.existsSync(entry)) {
+      await build({ entryPoints: [entry], outfile: out, bundle: true, format: 'iife', platform: 'browser', target: 'es2017', logLevel: 'error' });
+    } else if (!r.file.endsWith('.js') && fs.existsSync(path.join(WEB_SRC, r.file))) {
+      fs.copyFileSync(path.join(WEB_SRC, r.file), out);
+    } else {
+      fs.writeFileSync(out, WEB_PLACEHOLDERS[r.file] ?? '');
+    }
+  }
+}
 
 /** The pages into `outDir`. */
 export async function buildPages(outDir: string): Promise<void> {
@@ -68,6 +120,7 @@ export async function buildPages(outDir: string): Promise<void> {
     minify: true,
     logLevel: 'error',
   });
+  await buildWeb(outDir);
   if (fs.existsSync(UI_SRC)) copyStatic(UI_SRC, outDir);
   // the receipt previews' style, from the print modules (the pages' policy takes no inline style)
   fs.writeFileSync(path.join(outDir, 'receipt.css'), RECEIPT_STYLE + '\n');

@@ -17,13 +17,14 @@ import * as filters from '../src/ui/filters.js';
 import * as input from '../src/ui/input.js';
 import * as menu from '../src/ui/menu.js';
 import * as produk from '../src/ui/produk.js';
+import * as display from '../src/ui/display.js';
 import * as fmt from '../src/shared/fmt.js';
 import { hooks } from '../src/ui/hooks.js';
 
 Object.defineProperty(globalThis, 'ui', {
   value: {
     ...fmt, ...state, ...cart, ...catalog, ...more, ...render, ...nav, ...gates, ...frame, ...perm, ...actions, ...dispatch, ...live,
-    ...filters, ...input, ...menu, ...produk, hooks,
+    ...filters, ...input, ...menu, ...produk, ...display, hooks,
   },
   enumerable: false,
 });

@@ -1,10 +1,14 @@
-// The bridge's view of the network record (`main.lan`, a LanConfig) and the
-// cashier PC's forwarder. The forwarder answers every call as "central PC out
-// of reach" until the local-network client replaces `lanRouting.forward`.
+// The bridge's view of the network record (`main.lan`, a LanConfig), the
+// network state of the main process and the cashier PC's forwarder. The
+// forwarder answers every call as "central PC out of reach" until the network
+// glue (lan-glue.ts) replaces `lanRouting.forward`.
 import type { Envelope } from './bridge.js';
 import { StoreError } from '../store/values.js';
+import { soundOf } from '../store/records.js';
 import { LAN_PORT } from '../shared/lan-proto.js';
-import type { CentralLink } from './lan-config.js';
+import type { CentralLink, LanConfig } from './lan-config.js';
+import type { LanClient } from './lan-client.js';
+import type { LanServer } from './lan-server.js';
 import { main } from './state.js';
 
 /** The parts of the central PC's status answer that this PC's rights read. */
@@ -28,10 +32,42 @@ export function linkHost(c: CentralLink): string {
 
 export const DOWN_TEXT = 'Terputus dari PC Pusat.';
 
+/** The network state of the main process, for the open data folder. */
+export interface NetState {
+  /** The central PC's server, made the first time this PC acts as central PC, with the record it serves. */
+  server?: LanServer;
+  serverCfg?: LanConfig;
+  /** The cashier PC's client, with the record it was made for. */
+  client?: LanClient;
+  clientCfg?: LanConfig;
+  /** The text of the last failed server start, or "". */
+  startError: string;
+  /** Cashier PC: the last forwarded call did not reach the central PC (or it has removed this PC). */
+  down: boolean;
+  /** Cashier PC: the central PC no longer knows this PC. */
+  unpaired: boolean;
+  /** Milliseconds of the last forwarded call that reached the central PC. */
+  ms: number;
+}
+
+export const net: NetState = { startError: '', down: false, unpaired: false, ms: 0 };
+
+/** The server of the open data folder's record, when one was made for it. */
+export function serverOf(): LanServer | undefined {
+  return net.server && net.serverCfg === main.lan ? net.server : undefined;
+}
+
+/** The number of paired devices online now while the server runs; else 0. */
+export function onlineClients(): number {
+  const s = serverOf();
+  return s?.running() ? s.clientsInfo().filter((d) => d.online).length : 0;
+}
+
 /** The status record of a cashier PC whose central PC does not answer. */
 export function downStatus(unpaired: boolean): Record<string, unknown> {
   const c = main.lan?.client;
-  const ui = main.store?.data.ui;
+  const own = main.store?.data.ui;
+  const ui = own ? { ...own, sound: soundOf(own) } : undefined;
   return {
     hasShop: true,
     unlocked: false,
@@ -67,7 +103,8 @@ export const lanRouting: { isClient: () => boolean; forward: Forward } = {
 
 /** The network brief of the status record on a single or central PC. */
 export function lanBrief(): { mode: string; clients: number; error: string } {
-  return { mode: main.lan?.mode ?? 'standalone', clients: 0, error: '' };
+  const mode = main.lan?.mode ?? 'standalone';
+  return { mode, clients: onlineClients(), error: mode === 'server' ? net.startError : '' };
 }
 
 /**

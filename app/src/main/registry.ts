@@ -19,11 +19,13 @@ import { ops as dataFolderOps } from './ops/datafolder.js';
 import { ops as updateOps } from './ops/update.js';
 import { ops as onlineOps } from './ops/online.js';
 import { ops as printOps } from './ops/print.js';
+import { ops as lanOps } from './ops/lan.js';
+import { ops as layarOps } from './ops/layar.js';
 import { fail } from '../store/values.js';
 
 /** Each area's operations; later areas go here. */
 const AREAS: (() => OpSpec[])[] = [loopOps, () => sessionOps, () => shellOps, () => backupOps, () => dataFolderOps, () => updateOps,
-  () => onlineOps, () => printOps];
+  () => onlineOps, () => printOps, () => lanOps, () => layarOps];
 
 /** Shop-data operations besides the loop ones: forwarded by a cashier PC; "__" ones only for paired devices. */
 export const BODY_DATA_OPS = [

@@ -21,6 +21,7 @@ import { PAGE_NAMES } from './names.js';
 import { registerIpc } from './registry.js';
 import { installUpdateServices } from './ops/update.js';
 import { installOnlineServices } from './online-glue.js';
+import { installLanServices } from './lan-glue.js';
 import { main } from './state.js';
 import { pages } from './print.js';
 import { createWindow, type AppWindow } from './window.js';
@@ -120,9 +121,11 @@ export async function start(opts: StartOptions = {}): Promise<Running> {
     installFolderServices();
     installUpdateServices();
     installOnlineServices();
+    installLanServices();
     registerIpc();
     registered = true;
   }
+  main.pagesDir = opts.pagesDir ?? defaultPagesDir();
   try {
     openData(opts.dataDir);
   } catch (e) {
@@ -135,7 +138,7 @@ export async function start(opts: StartOptions = {}): Promise<Running> {
   const host = await startHost({
     port: opts.port ?? uiPort(env),
     token: opts.token ?? launchToken(env),
-    pagesDir: opts.pagesDir ?? defaultPagesDir(),
+    pagesDir: main.pagesDir,
     allowed: PAGE_NAMES,
     invoke: (name, arg) => bridge.invoke(name, arg),
   });
@@ -152,6 +155,7 @@ export async function start(opts: StartOptions = {}): Promise<Running> {
     await w?.close();
     await host.close().catch(() => undefined);
     await pages().close().catch(() => undefined);
+    await main.services.closeLan?.().catch(() => undefined);
     closeStore();
     await lock?.release().catch(() => undefined);
   };

@@ -58,6 +58,10 @@ export interface Services {
   quietOnline?: () => Promise<void>;
   /** Whether this PC is paired to a central PC as a cashier PC. */
   isPaired?: () => boolean;
+  /** Runs a job with the local-network server stopped (every device session ends), then starts it again. */
+  lanPaused?: <T>(job: () => Promise<T>) => Promise<T>;
+  /** Stops the local network of the open data folder: the server and the client's connections. */
+  closeLan?: () => Promise<void>;
   /** The update check. */
   checkUpdate?: () => unknown;
   /** Records the running version in the version history. */
@@ -84,6 +88,8 @@ export interface MainState {
   offeredPorts: OfferedPort[];
   closingBackup: boolean;
   window?: MainWindow;
+  /** The built pages folder (the desktop UI's, with the served pages in its `web` folder). */
+  pagesDir?: string;
   services: Services;
 }
 

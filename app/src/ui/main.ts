@@ -6,6 +6,7 @@ import './style/frame.css';
 import { errText, installErrorHooks } from './state.js';
 import { watchScroll } from './more.js';
 import './render.js';
+import './display.js';
 import { mergeActions } from './actions.js';
 import './main-acts.js';
 import './menu.js';

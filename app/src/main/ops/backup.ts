@@ -14,7 +14,7 @@ import { os } from '../../platform/os.js';
 /** The backup context of the open store; its data root is the folder above it. */
 export function backupCtx(): BackupCtx {
   const store = requireStore();
-  return { store, root: path.dirname(store.dir) };
+  return { store, root: path.dirname(store.dir), lanPaused: main.services.lanPaused };
 }
 
 /** One automatic backup on the queue (a part of the main process may replace it). */
