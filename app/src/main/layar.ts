@@ -58,11 +58,13 @@ export interface RelayState {
   local: { state: DisplayState; extras?: Extras };
   /** Cashier PC: the newest state not yet delivered to the central PC. */
   pending: Pushed | null;
+  /** Cashier PC: the newest state pushed, delivered or not. */
+  newest: Pushed | null;
   window?: LayarWindow;
   opening?: Promise<LayarWindow | undefined>;
 }
 
-export const relay: RelayState = { displays: new Map(), rev: 0, local: { state: { mode: 'idle' } }, pending: null };
+export const relay: RelayState = { displays: new Map(), rev: 0, local: { state: { mode: 'idle' } }, pending: null, newest: null };
 
 /** How a cashier PC sends a state to the central PC; the network glue fills it in. */
 export const relayLink = {
@@ -74,6 +76,7 @@ export function resetRelay(): void {
   relay.displays.clear();
   relay.local = { state: { mode: 'idle' } };
   relay.pending = null;
+  relay.newest = null;
 }
 
 function store(key: string, state: DisplayState, order: PushOrder): void {
@@ -143,14 +146,15 @@ function extrasOf(v: unknown, state: DisplayState): Extras {
 
 /**
  * Delivers a cashier PC's waiting state to the central PC. A failed
- * delivery waits again, unless a newer state has come meanwhile.
+ * delivery waits again, unless a newer state has been pushed meanwhile
+ * (which waits, or is on its way, itself).
  */
 export function deliverPending(): void {
   const p = relay.pending;
   if (!p) return;
   relay.pending = null;
   relayLink.send(p).catch(() => {
-    relay.pending ??= p;
+    if (relay.newest === p && !relay.pending) relay.pending = p;
   });
 }
 
@@ -162,7 +166,7 @@ export function layarPush(arg: unknown): true {
   if (isClient()) {
     relay.local = { state, extras: extrasOf(a.extras, state) };
     sendLocal();
-    relay.pending = { ...state, ...order };
+    relay.pending = relay.newest = { ...state, ...order };
     if (!net.down) deliverPending();
     return true;
   }
