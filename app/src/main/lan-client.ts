@@ -19,7 +19,7 @@ import {
 } from '../shared/lan-proto.js';
 import type { Envelope } from './bridge.js';
 import type { CentralLink, LanConfig } from './lan-config.js';
-import { discoveryPort, discoveryTargets, lanBind } from './lan-env.js';
+import { addressOverride, discoveryPort, discoveryTargets, lanBind } from './lan-env.js';
 import { clientPairStart, keyOf, seal, unseal } from './lan-wire.js';
 import { DOWN_TEXT } from './lan.js';
 
@@ -160,6 +160,11 @@ export function localIps(interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os
     }
   }
   return out;
+}
+
+/** This PC's local addresses as links name them: `TAVRO_LAN_ADDRESSES` when set, else those of `localIps`. */
+export function localAddresses(): string[] {
+  return addressOverride() ?? localIps().map((i) => i.address);
 }
 
 // ---- discovery ----

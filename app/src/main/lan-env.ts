@@ -33,3 +33,14 @@ export function discoveryTargets(): string[] | null {
   const list = (process.env.TAVRO_LAN_DISCOVERY_TARGETS ?? '').split(/[\s,]+/).filter(Boolean);
   return list.length ? [...new Set(list)] : null;
 }
+
+/**
+ * `TAVRO_LAN_ADDRESSES`: this PC's local addresses, separated by commas or
+ * blanks, as the network page, the phone link and the display links name
+ * them, in place of those of the network interfaces; null when unset. Only
+ * names are affected: nothing listens or is sent there.
+ */
+export function addressOverride(): string[] | null {
+  const list = (process.env.TAVRO_LAN_ADDRESSES ?? '').split(/[\s,]+/).filter(Boolean);
+  return list.length ? list : null;
+}

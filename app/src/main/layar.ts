@@ -13,7 +13,7 @@ import { userDir } from '../platform/appdirs.js';
 import { monitors } from '../platform/monitors.js';
 import { fail } from '../store/values.js';
 import { qrSvg } from '../print/qr.js';
-import { localIps } from './lan-client.js';
+import { localAddresses } from './lan-client.js';
 import { displayMap } from './lan-config.js';
 import { isClient, net, serverOf } from './lan.js';
 import { layarGeometry, openLayarWindow, type LayarWindow } from './layar-window.js';
@@ -221,7 +221,7 @@ export function displayCode(arg: unknown): Obj {
     next[code] = key;
     cfg.update({ displays: next });
   }
-  const ip = localIps()[0]?.address;
+  const ip = localAddresses()[0];
   const url = ip ? 'http://' + ip + ':' + cfg.port + '/layar#d=' + code : '';
   return { code, url, qr: url ? qrSvg(url) : '' };
 }

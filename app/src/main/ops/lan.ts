@@ -5,7 +5,7 @@ import * as log from '../../log.js';
 import { fail, isRecord } from '../../store/values.js';
 import type { OpSpec } from './kit.js';
 import { record, text } from './kit.js';
-import { LanError, localIps } from '../lan-client.js';
+import { LanError, localAddresses } from '../lan-client.js';
 import { netIdOf } from '../lan-wire.js';
 import { isClient, linkHost, net, onlineClients, serverOf } from '../lan.js';
 import { NOT_HERE_TEXT, lanClient, pingCentral, startLanServer } from '../lan-glue.js';
@@ -56,7 +56,7 @@ export function serverInfo(): Record<string, unknown> {
   const cfg = cfgOf();
   const server = serverOf();
   const running = !!server?.running();
-  const ips = localIps().map((i) => i.address);
+  const ips = localAddresses();
   const webUrl = ips[0] ? 'http://' + ips[0] + ':' + cfg.port + '/kasir' : '';
   const code = running ? server!.codeInfo() : null;
   const webIp = cfg.webIp;
@@ -218,7 +218,7 @@ export const ops: OpSpec[] = [
     kind: 'handle',
     run: () => {
       ownOwner();
-      const ip = localIps()[0]?.address;
+      const ip = localAddresses()[0];
       if (ip) cfgOf().update({ webIp: ip });
       return serverInfo();
     },
