@@ -23,7 +23,7 @@ import { CALL_TIMEOUT_MS, LanClient, LanError } from './lan-client.js';
 import type { CentralLink, LanConfig } from './lan-config.js';
 import { LanServer } from './lan-server.js';
 import { downStatus, isClient, lanRouting, linkHost, net, serverData, serverOf } from './lan.js';
-import { closeLayar, deliverPending, displayLookup, openLayar, relayLink } from './layar.js';
+import { closeLayar, deliverPending, displayLookup, openLayar, relayLink, resetRelay } from './layar.js';
 import { main, requireStore } from './state.js';
 import { storeCall } from './ops/kit.js';
 
@@ -106,11 +106,12 @@ export async function startLanServer(): Promise<void> {
   }
 }
 
-/** Stops the server when one runs, and forgets it. */
+/** Stops the server when one runs, and forgets it with the display states of its folder. */
 export async function stopLanServer(): Promise<void> {
   const s = net.server;
   net.server = undefined;
   net.serverCfg = undefined;
+  resetRelay();
   await s?.stop();
 }
 

@@ -102,27 +102,37 @@ export function bridgeScript(bindName: string, deliverName: string): string {
 })();`;
 }
 
+/** One request of the display window: the page's own files, nothing else. */
+async function answer(route: Route, page: Page, files: Map<string, { file: string; type: string }>): Promise<void> {
+  const req = route.request();
+  const url = req.url().split('#')[0]!.split('?')[0]!;
+  const own = files.get(url);
+  if (req.isNavigationRequest()) {
+    // a new window's first request has no frame yet: refused like every navigation away
+    let main = false;
+    try {
+      main = req.frame() === page.mainFrame();
+    } catch {
+      main = false;
+    }
+    // cancelled, not failed: the page stays as it is instead of an error page taking its place
+    if (!main || url !== LAYAR_URL) return route.abort('aborted');
+  }
+  if (!own || req.method() !== 'GET') return route.abort('blockedbyclient');
+  let body: Buffer;
+  try {
+    body = await fs.promises.readFile(own.file);
+  } catch {
+    return route.fulfill({ status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: '' });
+  }
+  return route.fulfill({ status: 200, headers: { ...PAGE_HEADERS, 'Content-Type': own.type }, body });
+}
+
 async function arm(context: BrowserContext, page: Page, o: LayarWindowOptions, bindName: string, deliverName: string): Promise<void> {
   const files = pageFiles(o.webDir);
   await context.exposeBinding(bindName, () => o.content());
   await context.addInitScript({ content: bridgeScript(bindName, deliverName) });
-  await context.route('**/*', async (route: Route) => {
-    const req = route.request();
-    const url = req.url().split('#')[0]!.split('?')[0]!;
-    const own = files.get(url);
-    // the window shows the display page and nothing else
-    if (req.isNavigationRequest() && req.frame() === page.mainFrame() && url !== LAYAR_URL) {
-      return route.abort('blockedbyclient');
-    }
-    if (!own || req.method() !== 'GET') return route.abort('blockedbyclient');
-    let body: Buffer;
-    try {
-      body = await fs.promises.readFile(own.file);
-    } catch {
-      return route.fulfill({ status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: '' });
-    }
-    return route.fulfill({ status: 200, headers: { ...PAGE_HEADERS, 'Content-Type': own.type }, body });
-  });
+  await context.route('**/*', (route: Route) => answer(route, page, files).catch(() => route.abort('blockedbyclient').catch(() => undefined)));
   context.on('page', (p) => {
     if (p !== page) p.close().catch(() => undefined);
   });
