@@ -15,6 +15,8 @@ import { LanClient } from '../app/src/main/lan-client.js';
 import { LanConfig } from '../app/src/main/lan-config.js';
 import { seal, unseal, webOpen, webSeal } from '../app/src/main/lan-wire.js';
 import { central, pairWeb } from '../app/test/lan.js';
+import { KASIR_PIN, OWNER_PIN, killAll, startApp, writeCentralShop } from '../app/test/lan-apps.js';
+import { Store } from '../app/src/store/index.js';
 import { cleanupTmp, tmpDir } from '../app/test/helpers.js';
 import { CATALOGUE_SIZE, addBoxUnits, catalogueCsv, ownerStore } from './fixture.js';
 import { figure, measure, stats, type Benchmark, type Figure } from './harness.js';
@@ -137,7 +139,63 @@ async function sealedCalls(): Promise<Figure[]> {
   }
 }
 
+const FORWARDED_PRODUCTS = 5000;
+const FORWARDED_RUNS = 40;
+const FORWARDED_MAX = 3;
+
+/**
+ * `products` of a 5,000-product shop asked through the bridge of the central
+ * PC and, forwarded, through the bridge of a cashier PC paired with it: two
+ * programs on loopback, each in its own process, alternating.
+ */
+async function forwardedProducts(): Promise<Figure[]> {
+  process.env.TAVRO_LAN_UDP_PORT ||= String(await freeUdpPort());
+  try {
+    const [pusat, kasir] = await Promise.all([
+      startApp({
+        root: tmpDir('tavro-bench-pusat-'),
+        prepare: (d) => {
+          writeCentralShop(d, 0);
+          const s = new Store(d);
+          s.user = s.data.users.find((u) => u.role === 'owner');
+          if (s.importCatalog(catalogueCsv(FORWARDED_PRODUCTS)).created !== FORWARDED_PRODUCTS) throw new Error('import failed');
+          s.close();
+        },
+      }),
+      startApp({ root: tmpDir('tavro-bench-kasir-') }),
+    ]);
+    await pusat.call('unlock', OWNER_PIN);
+    const code = (await pusat.call('lanSetMode', { mode: 'server' })).data.code.code;
+    if (!(await kasir.call('lanPair', { address: pusat.address, code })).ok) throw new Error('pairing failed');
+    await kasir.call('unlock', KASIR_PIN);
+    const direct: number[] = [];
+    const forwarded: number[] = [];
+    const time = async (into: number[], i: number, app: typeof pusat) => {
+      const t = performance.now();
+      const r = await app.call('products');
+      if (r.data?.length !== FORWARDED_PRODUCTS) throw new Error('wrong answer');
+      if (i >= 5) into.push(performance.now() - t);
+    };
+    for (let i = 0; i < FORWARDED_RUNS + 5; i++) {
+      await time(direct, i, pusat);
+      await time(forwarded, i, kasir);
+    }
+    const d = stats(direct);
+    const f = stats(forwarded);
+    const note = `${FORWARDED_PRODUCTS.toLocaleString('en')} products, bridge call of the page`;
+    return [
+      figure('products at the central PC', d, undefined, note),
+      figure('products forwarded by the cashier PC', f, undefined, note),
+      { name: 'forwarded ÷ at the central PC (medians)', unit: 'x', value: f.median / d.median, max: FORWARDED_MAX },
+    ];
+  } finally {
+    killAll();
+    cleanupTmp();
+  }
+}
+
 export const benchmarks: Benchmark[] = [
+  { name: 'products forwarded by a cashier PC', run: forwardedProducts },
   { name: 'sealed call on loopback', run: sealedCalls },
   { name: 'sealed products answer', run: () => figures(CATALOGUE_SIZE) },
   { name: 'sealed products answer, half the catalogue', run: () => figures(CATALOGUE_SIZE / 2) },

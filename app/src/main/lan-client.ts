@@ -20,7 +20,7 @@ import {
 import type { Envelope } from './bridge.js';
 import type { CentralLink, LanConfig } from './lan-config.js';
 import { addressOverride, discoveryPort, discoveryTargets, lanBind } from './lan-env.js';
-import { clientPairStart, keyOf, seal, unseal } from './lan-wire.js';
+import { clientPairStart, keyOf, seal, unseal, unsealText } from './lan-wire.js';
 import { DOWN_TEXT } from './lan.js';
 
 export const NO_ANSWER_TEXT = 'PC Pusat tidak menjawab.';
@@ -308,6 +308,19 @@ export function discoveryAnswers(listenMs = DISCOVER_MS): Promise<FoundServer[]>
 
 // ---- the client ----
 
+/** The JSON text in which the central PC sent each Envelope that a call answered. */
+const replies = new WeakMap<Envelope, string>();
+
+/**
+ * The JSON text of an Envelope exactly as the central PC sent it, when it is
+ * one that `call` answered: the bridge hands a forwarded answer on without
+ * writing it out again. Nothing may change such an Envelope in place; an
+ * adapted answer is a new object.
+ */
+export function replyText(env: Envelope): string | undefined {
+  return replies.get(env);
+}
+
 export interface LanClientOptions {
   /** The clock, in milliseconds. */
   now?: () => number;
@@ -541,7 +554,7 @@ export class LanClient {
     }
   }
 
-  /** The Envelope of a call's reply, or the failure that its status means. */
+  /** The Envelope of a call's reply, or the failure that its status means; its JSON text is kept (`replyText`). */
   private envelopeOf(r: HttpAnswer, key: Buffer): Envelope {
     const b = obj(r.body);
     if (r.status === 401) throw new LanError(REMOVED_TEXT, false, true);
@@ -550,12 +563,15 @@ export class LanClient {
       throw downError(own, true);
     }
     let env: unknown;
+    let text: string;
     try {
-      env = unseal(key, b.box);
+      text = unsealText(key, b.box);
+      env = JSON.parse(text);
     } catch {
       throw new LanError(BAD_BOX_TEXT);
     }
     if (!env || typeof env !== 'object' || typeof (env as Envelope).ok !== 'boolean') throw new LanError(BAD_BOX_TEXT);
+    replies.set(env as Envelope, text);
     return env as Envelope;
   }
 

@@ -23,7 +23,7 @@ import type { Envelope } from './bridge.js';
 import type { LanConfig, PairedDevice } from './lan-config.js';
 import { discoveryPort, lanBind } from './lan-env.js';
 import {
-  jsonReply, keyOf, netIdOf, newDeviceKey, newServerKey, nonceId, refusalReply, seal, serverPairKey, serverPub,
+  jsonReply, keyOf, netIdOf, newDeviceKey, newServerKey, nonceId, refusalReply, seal, sealedReply, serverPairKey, serverPub,
   serverWebPairKey, unseal, webOpen, webSeal, type JsonReply,
 } from './lan-wire.js';
 
@@ -531,7 +531,7 @@ export class LanServer {
       }
     }
     const env = await this.opts.remoteCall(session, typeof call.name === 'string' ? call.name : '', call.arg);
-    return jsonReply(200, web ? webSeal(key, env) : { box: seal(key, env) });
+    return web ? jsonReply(200, webSeal(key, env)) : sealedReply(key, env);
   }
 
   // ---- discovery ----

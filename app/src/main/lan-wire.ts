@@ -96,6 +96,11 @@ export function seal(key: Uint8Array, value: unknown): SealedBox {
  * when the content is no JSON.
  */
 export function unseal(key: Uint8Array, box: unknown): unknown {
+  return JSON.parse(unsealText(key, box));
+}
+
+/** The JSON text inside a `SealedBox`; the failures of `unseal` but the SyntaxError. */
+export function unsealText(key: Uint8Array, box: unknown): string {
   const b = box && typeof box === 'object' ? (box as Record<string, unknown>) : {};
   const iv = b64decode(b.iv);
   const tag = b64decode(b.t);
@@ -113,7 +118,7 @@ export function unseal(key: Uint8Array, box: unknown): unknown {
   } catch {
     throw new BadBoxError();
   }
-  return JSON.parse(plain.toString('utf8'));
+  return plain.toString('utf8');
 }
 
 // tweetnacl's typings leave out its lowlevel entry points, which it has
@@ -227,6 +232,17 @@ export interface JsonReply {
 export function jsonReply(status: number, value: unknown): JsonReply {
   const body = Buffer.from(json(value), 'utf8');
   return { status, headers: { ...JSON_HEADERS, 'Content-Length': String(body.length) }, body };
+}
+
+/**
+ * The 200 reply `{"box": SealedBox}` of a sealed answer. Written out by hand:
+ * the three fields are base64, which JSON writes as they are, and a large
+ * answer's text is not scanned once more for characters to escape.
+ */
+export function sealedReply(key: Uint8Array, value: unknown): JsonReply {
+  const b = seal(key, value);
+  const body = Buffer.from('{"box":{"iv":"' + b.iv + '","d":"' + b.d + '","t":"' + b.t + '"}}', 'latin1');
+  return { status: 200, headers: { ...JSON_HEADERS, 'Content-Length': String(body.length) }, body };
 }
 
 /** The reply of a transport refusal: its status and `{"error": text}`. */

@@ -22,6 +22,7 @@ import { registerIpc } from './registry.js';
 import { installUpdateServices } from './ops/update.js';
 import { installOnlineServices } from './online-glue.js';
 import { installLanServices } from './lan-glue.js';
+import { replyText } from './lan-client.js';
 import { main } from './state.js';
 import { pages } from './print.js';
 import { createWindow, type AppWindow } from './window.js';
@@ -141,6 +142,8 @@ export async function start(opts: StartOptions = {}): Promise<Running> {
     pagesDir: main.pagesDir,
     allowed: PAGE_NAMES,
     invoke: (name, arg) => bridge.invoke(name, arg),
+    // a forwarded answer goes on as the central PC wrote it
+    serialize: (env) => replyText(env) ?? JSON.stringify(env),
   });
 
   let win: AppWindow | undefined;

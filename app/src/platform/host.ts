@@ -55,6 +55,8 @@ export interface HostOptions {
   allowed: ReadonlySet<string>;
   /** The bridge: undefined for a name without a channel. */
   invoke(name: string, arg: unknown): Promise<Envelope> | undefined;
+  /** The JSON text of an answer (default JSON.stringify). */
+  serialize?: (env: Envelope) => string;
 }
 
 export interface Host {
@@ -161,7 +163,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     if (!pending) return plain(res, 404, 'Not Found');
     let text: string;
     try {
-      text = JSON.stringify(await pending);
+      text = (opts.serialize ?? JSON.stringify)(await pending);
     } catch (e) {
       console.error('IPC ' + name, e);
       text = FALLBACK;
