@@ -314,5 +314,5 @@ export function installLanServices(): void {
   };
   lanRouting.forward = forward;
   // a refusal reached the central PC and is not sent again; only a failure to reach it waits for the next call
-  relayLink.send = (push) => lanClient().call('__displayPush', push, CALL_TIMEOUT_MS);
+  relayLink.send = async (push) => lanClient().call('__displayPush', push, CALL_TIMEOUT_MS);
 }

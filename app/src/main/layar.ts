@@ -62,6 +62,7 @@ export interface RelayState {
   newest: Pushed | null;
   window?: LayarWindow;
   opening?: Promise<LayarWindow | undefined>;
+  closing?: Promise<void>;
 }
 
 export const relay: RelayState = { displays: new Map(), rev: 0, local: { state: { mode: 'idle' } }, pending: null, newest: null };
@@ -287,7 +288,9 @@ export async function closeLayar(): Promise<void> {
   if (opening) await opening.catch(() => undefined);
   const w = relay.window;
   relay.window = undefined;
-  await w?.close();
+  // a second call waits for the closing that the first began
+  if (w) relay.closing = w.close();
+  await relay.closing;
 }
 
 /** The window information: whether it is open, the number of monitors, and whether it opens at start. */
