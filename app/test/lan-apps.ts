@@ -4,19 +4,16 @@
 // `lan.json`; the local network stays on 127.0.0.1 (listening, discovery
 // targets and a discovery port shared by the programs of one test file).
 // Each program is driven through POST /ipc/<op> as its page would.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Store } from '../src/store/index.js';
 import { ipc } from './http.js';
 import { freePort } from './lan.js';
 import { KASIR_PIN, OWNER_PIN, writePinShop } from './pin-shop.js';
+import { spawnProgram } from './program.js';
 
 export { KASIR_PIN, OWNER_PIN };
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const ENTRY = path.join(ROOT, 'app/src/main/index.ts');
 
 export interface Env {
   ok: boolean;
@@ -81,39 +78,26 @@ export async function startApp(o: LanAppOptions): Promise<LanApp> {
   const port = await freePort();
   const token = 'uji-' + path.basename(root);
   let child: ChildProcess;
-  let err = '';
+  let errOf = (): string => '';
 
   const spawnIt = async (): Promise<void> => {
-    child = spawn(process.execPath, ['--import', 'tsx', ENTRY, '--headless', '--data-dir', dataDir], {
-      cwd: ROOT,
+    const p = await spawnProgram({
+      root,
+      port,
+      token,
       env: {
-        ...process.env,
-        XDG_CONFIG_HOME: path.join(root, 'cfg'),
-        TAVRO_DESKTOP_SHARED_DIR: path.join(root, 'shared'),
-        TAVRO_UI_PORT: String(port),
-        TAVRO_BRIDGE_TOKEN: token,
-        TAVRO_DESKTOP_NO_UPDATE_CHECK: '1',
         TAVRO_LAN_BIND: '127.0.0.1',
         TAVRO_LAN_DISCOVERY_TARGETS: '127.0.0.1',
         TAVRO_LAN_UDP_PORT: process.env.TAVRO_LAN_UDP_PORT,
         ...o.env,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      onSpawn: (c) => {
+        running.add(c);
+        c.once('exit', () => running.delete(c));
+      },
     });
-    running.add(child);
-    const c = child;
-    c.stderr!.on('data', (b: Buffer) => {
-      err += b.toString();
-    });
-    c.once('exit', () => running.delete(c));
-    await new Promise<void>((resolve, reject) => {
-      let out = '';
-      c.stdout!.on('data', (b: Buffer) => {
-        out += b.toString();
-        if (out.includes('#t=')) resolve();
-      });
-      c.once('exit', (code) => reject(new Error('the program ended (' + code + '): ' + err)));
-    });
+    child = p.child;
+    errOf = p.stderr;
   };
   await spawnIt();
 
@@ -138,7 +122,7 @@ export async function startApp(o: LanAppOptions): Promise<LanApp> {
       await gone;
     },
     restart: spawnIt,
-    stderr: () => err,
+    stderr: () => errOf(),
   };
   return app;
 }

@@ -1,13 +1,14 @@
 // Test helper: the main process in this test's own process as a central PC
 // (or a single PC) on a shop of its own, with the built pages, called
 // through POST /ipc/<op> like its page; devices are made by hand (test/lan.ts).
+import { afterAll, afterEach } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildPages } from '../../scripts/build.js';
 import { start, type Running } from '../src/main/start.js';
 import { net, serverOf } from '../src/main/lan.js';
 import { ipc } from './http.js';
-import { tmpDir } from './helpers.js';
+import { cleanupTmp, tmpDir } from './helpers.js';
 import { freePort } from './lan.js';
 import { OWNER_PIN, until, writeCentralShop, type Env } from './lan-apps.js';
 
@@ -22,6 +23,24 @@ export async function builtPages(): Promise<string> {
     await buildPages(pages);
   }
   return pages;
+}
+
+let current: CentralApp | undefined;
+
+/**
+ * The hooks of a test file whose tests each start the main process: after
+ * each test the one started is stopped and the environment put back; the
+ * temporary folders go at the end. No update check runs meanwhile.
+ */
+export function useCentralHooks(): void {
+  process.env.TAVRO_DESKTOP_NO_UPDATE_CHECK = '1';
+  const saved = { ...process.env };
+  afterEach(async () => {
+    await current?.stop();
+    current = undefined;
+    process.env = { ...saved };
+  });
+  afterAll(() => cleanupTmp());
 }
 
 export interface CentralApp {
@@ -54,5 +73,6 @@ export async function startCentral(o: { mode?: 'server' | 'standalone'; lan?: Re
   if (mode === 'server') await until(() => !!serverOf()?.running() || net.startError !== '');
   const pin = o.pin === undefined ? OWNER_PIN : o.pin;
   if (pin) await call('unlock', pin);
-  return { running, root, dataDir, lanPort, call, stop: () => running.stop() };
+  current = { running, root, dataDir, lanPort, call, stop: () => running.stop() };
+  return current;
 }

@@ -1,28 +1,19 @@
 // The central PC's side of the network glue, in this process: the pages it
 // serves, a server that cannot start, the pairing refusals, and the network
 // page's record.
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { PAGE_CSP, PAGE_ROUTES } from '../shared/lan-proto.js';
 import { KASIR_PIN } from '../../test/lan-apps.js';
-import { builtPages, startCentral, type CentralApp } from '../../test/lan-central.js';
+import { builtPages, startCentral, useCentralHooks, type CentralApp } from '../../test/lan-central.js';
 import { freePort, pairPc, pairWeb, send } from '../../test/lan.js';
-import { cleanupTmp } from '../../test/helpers.js';
 import { main } from './state.js';
 import { qrSvg } from '../print/qr.js';
 
-process.env.TAVRO_DESKTOP_NO_UPDATE_CHECK = '1';
-const saved = { ...process.env };
+useCentralHooks();
 let app: CentralApp | undefined;
-
-afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-  process.env = { ...saved };
-});
-afterAll(() => cleanupTmp());
 
 describe('the pages a central PC serves', () => {
   it('answers every page route from the built pages, with the page headers; the logo is a PNG', async () => {

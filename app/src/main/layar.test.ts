@@ -2,25 +2,16 @@
 // tablet display receives by its code, the order of a device's pushes, the
 // revision rule, the QRIS image, the display codes, and the display window
 // with its two-function bridge on an origin that reaches nothing.
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { startCentral, type CentralApp } from '../../test/lan-central.js';
+import { describe, expect, it } from 'vitest';
+import { startCentral, useCentralHooks, type CentralApp } from '../../test/lan-central.js';
 import { pairPc, rpc, send, type Device } from '../../test/lan.js';
-import { cleanupTmp } from '../../test/helpers.js';
 import { qrSvg } from '../print/qr.js';
 import { LAYAR_ORIGIN, LAYAR_URL } from './layar-window.js';
 import { relay } from './layar.js';
 import { main } from './state.js';
 
-process.env.TAVRO_DESKTOP_NO_UPDATE_CHECK = '1';
-const saved = { ...process.env };
+useCentralHooks();
 let app: CentralApp | undefined;
-
-afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-  process.env = { ...saved };
-});
-afterAll(() => cleanupTmp());
 
 const QRIS = 'data:image/png;base64,iVBORw0KGgo=';
 

@@ -4,23 +4,22 @@
 // wrong PIN never holds up other calls; a resent request id answers the
 // first sale however many sales came between.
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { start, type Running } from './start.js';
 import * as log from '../log.js';
 import { ipc } from '../../test/http.js';
 import { cleanupTmp, tmpDir } from '../../test/helpers.js';
 import { KASIR_PIN, OWNER_PIN, writePinShop } from '../../test/pin-shop.js';
+import { spawnProgram } from '../../test/program.js';
 
 const TOKEN = 'uji-pin-token';
 const OWNER = OWNER_PIN;
 const KASIR = KASIR_PIN;
 const LOCKED_30 = 'Terlalu banyak PIN salah. Coba lagi dalam 30 detik.';
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 // the hosts started here never look for updates
 process.env.TAVRO_DESKTOP_NO_UPDATE_CHECK = '1';
 
@@ -178,30 +177,7 @@ function freePort(): Promise<number> {
 
 /** The program's development start in a process of its own, headless on `root`; resolves once it serves. */
 async function spawnApp(root: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'app/src/main/index.ts'), '--headless', '--data-dir', path.join(root, 'data')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      XDG_CONFIG_HOME: path.join(root, 'cfg'),
-      TAVRO_DESKTOP_SHARED_DIR: path.join(root, 'shared'),
-      TAVRO_UI_PORT: String(port),
-      TAVRO_BRIDGE_TOKEN: TOKEN,
-      TAVRO_DESKTOP_NO_UPDATE_CHECK: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let err = '';
-  child.stderr!.on('data', (c: Buffer) => { err += c.toString(); });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      if (out.includes('#t=')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error('the program ended (' + code + '): ' + err)));
-  });
-  return child;
+  return (await spawnProgram({ root, port, token: TOKEN, onSpawn: (c) => children.push(c) })).child;
 }
 
 function ended(child: ChildProcess): Promise<void> {
