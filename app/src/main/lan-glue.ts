@@ -22,10 +22,9 @@ import { GENERIC_ERROR, bridge, type Envelope } from './bridge.js';
 import { CALL_TIMEOUT_MS, LanClient, LanError } from './lan-client.js';
 import type { CentralLink, LanConfig } from './lan-config.js';
 import { LanServer } from './lan-server.js';
-import { downStatus, isClient, lanRouting, linkHost, net, serverData, serverOf } from './lan.js';
+import { downStatus, isClient, lanRouting, linkHost, net, serverOf } from './lan.js';
 import { closeLayar, deliverPending, displayLookup, openLayar, relayLink, resetRelay } from './layar.js';
 import { main, requireStore } from './state.js';
-import { storeCall } from './ops/kit.js';
 
 export const NOT_HERE_TEXT = 'Tidak tersedia di perangkat ini.';
 export const LAN_ERROR_TEXT = 'Galat jaringan lokal. Coba lagi.';
@@ -255,12 +254,6 @@ export async function pingCentral(): Promise<{ mode: 'client'; down: boolean; un
   const { env, unpaired } = await forwardCall('__ping', undefined);
   const rev = env.ok && isRecord(env.data) && typeof env.data.rev === 'number' ? env.data.rev : 0;
   return { mode: 'client', down: !env.ok && !!env.lanDown, unpaired, rev, ms: net.ms };
-}
-
-/** A sale: from the central PC on a cashier PC, else from the store. */
-export function saleOf(id: unknown): Promise<unknown> | unknown {
-  if (isClient()) return serverData('sale', id);
-  return storeCall('sale', id);
 }
 
 // ---- installation identity ----

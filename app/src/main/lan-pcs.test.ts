@@ -138,6 +138,12 @@ describe('a paired cashier PC', () => {
     const there = (await central.call('settings')).data;
     expect(there.receipt).toMatchObject({ paper: 80, template: 'detail' });
     expect(there.shop).toMatchObject({ address: 'Jl. Baru 2' });
+    // a preview on the cashier PC: its own paper and template, the central PC's shop
+    const preview = (await kasir.call('receiptPreview')).data as string;
+    expect(preview).toContain('Jl. Baru 2');
+    const own = saved.data.receipt;
+    expect(preview).toBe((await central.call('receiptPreview', { paper: own.paper, template: own.template, qrText: own.qrText, logo: own.logo })).data);
+    expect(preview).not.toBe((await central.call('receiptPreview')).data);
     await kasir.call('lock');
   });
 
@@ -179,12 +185,17 @@ describe('a paired cashier PC', () => {
       const countBefore = (await central.call('products')).data.length;
       // not logged in on the device
       expect((await rpc(central.lanPort, pc, 'closeShift', { actualCash: 1000 })).env).toEqual({ ok: false, error: LOCKED, locked: true });
-      expect((await rpc(central.lanPort, pc, '__printAtServer', 'x')).env).toMatchObject({ ok: false });
+      expect((await rpc(central.lanPort, pc, '__printAtServer', 'x')).env).toEqual({ ok: false, error: LOCKED, locked: true });
       // logged in as a cashier without the rights
       expect((await rpc(central.lanPort, pc, 'unlock', KASIR_PIN)).env).toMatchObject({ ok: true, data: { user: { name: 'Budi' } } });
       expect((await rpc(central.lanPort, pc, '__importText', 'nama,harga\nSelundupan,1000\n')).env).toEqual({ ok: false, error: NO_PRODUCTS_RIGHT });
       expect((await rpc(central.lanPort, pc, '__reportData', { from: '2025-01-01', to: '2025-01-31' })).env).toMatchObject({ ok: false });
       expect((await rpc(central.lanPort, pc, 'closeShift', { actualCash: 1000 })).env).toEqual({ ok: false, error: 'Belum ada shift yang dibuka.' });
+      // the owner's sale is not Budi's to print, though the owner is logged in at the central PC
+      const products = (await central.call('products')).data;
+      const own = await central.call('checkout', { requestId: 'pusat-1', method: 'cash', paid: 1000, items: [{ productId: products[0].id, qty: 1 }] });
+      expect(own.ok, own.error).toBe(true);
+      expect((await rpc(central.lanPort, pc, '__printAtServer', own.data.id)).env).toEqual({ ok: false, error: 'Transaksi ini milik kasir lain.' });
       // the central PC's own shift, catalogue and login are as they were
       expect((await central.call('shift')).data.current).toMatchObject({ openingCash: 1000, openedBy: 'Ani', closedAt: null });
       expect((await central.call('products')).data).toHaveLength(countBefore);
