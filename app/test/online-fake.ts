@@ -68,9 +68,15 @@ export interface OnlineFake {
     reject: Map<string, string>;
     /** accept nothing (a reply that takes and refuses nothing) */
     none: boolean;
-    /** fields added to every reply: revision, revisionBefore, customers, suppliers, laundry */
+    /** fields added to every reply: revision, revisionBefore, customers, suppliers, laundry (in place of the merged orders) */
     extra: Record<string, unknown>;
   };
+  /**
+   * The account's laundry orders by id: every accepted laundry entry merged
+   * in with a new `updatedAt`; a customer without an online id gets one
+   * ("OC" and a number) in the reply's `customers`.
+   */
+  laundry: Map<string, Record<string, unknown>>;
   /** The data of every sales request that passed the checks, in order. */
   batches: Record<string, unknown>[];
   /** Back to the fresh state: no devices, requests, failures, held replies or settings. */
@@ -125,6 +131,7 @@ export async function startOnlineFake(opts: { plain?: boolean } = {}): Promise<O
     revision: 1,
     sales: { reject: new Map(), none: false, extra: {} },
     batches: [],
+    laundry: new Map(),
     reset: () => {
       fake.release();
       requests.length = 0;
@@ -137,6 +144,7 @@ export async function startOnlineFake(opts: { plain?: boolean } = {}): Promise<O
       fake.revision = 1;
       fake.sales = { reject: new Map(), none: false, extra: {} };
       fake.batches = [];
+      fake.laundry = new Map();
     },
     revoke: (deviceId) => {
       for (const [id, d] of devices) if (!deviceId || id === deviceId) d.revoked = true;
@@ -221,6 +229,9 @@ export async function startOnlineFake(opts: { plain?: boolean } = {}): Promise<O
     fake.batches.push(d);
     const accepted: string[] = [];
     const rejected: { id: string; error?: string }[] = [];
+    const merged: Record<string, unknown>[] = [];
+    const given = Array.isArray(fake.sales.extra.customers) ? (fake.sales.extra.customers as Record<string, unknown>[]) : [];
+    const customers: Record<string, unknown>[] = [...given];
     for (const k of ['sales', 'payments', 'shifts', 'expenses', 'purchases', 'supplierPayments', 'redemptions', 'laundry']) {
       const list = d[k];
       if (!Array.isArray(list)) continue;
@@ -228,10 +239,45 @@ export async function startOnlineFake(opts: { plain?: boolean } = {}): Promise<O
         if (!isObj(x) || typeof x.id !== 'string') continue;
         const error = fake.sales.reject.get(x.id);
         if (error !== undefined) rejected.push(error ? { id: x.id, error } : { id: x.id });
-        else if (!fake.sales.none) accepted.push(x.id);
+        else if (!fake.sales.none) {
+          accepted.push(x.id);
+          if (k === 'laundry') merged.push(mergeOrder(x, customers));
+        }
       }
     }
-    return { status: 200, body: { accepted, rejected, ...fake.sales.extra } };
+    const laundry = merged.length ? { laundry: merged } : {};
+    const named = customers.length > given.length ? { customers } : {};
+    return { status: 200, body: { accepted, rejected, ...laundry, ...fake.sales.extra, ...named } };
+  }
+
+  let lastStamp = 0;
+  let customerSeq = 0;
+  /**
+   * The account's copy of a pushed order: its fields over the stored copy,
+   * stamped with a new change time, its customer named by online id (one the
+   * account gives it now when it has none; those go into `given`).
+   */
+  function mergeOrder(entry: Record<string, unknown>, given: Record<string, unknown>[]): Record<string, unknown> {
+    const { baseUpdatedAt: _base, customer, ...fields } = entry;
+    lastStamp = Math.max(Date.now(), lastStamp + 1);
+    let onlineId: string | null = null;
+    if (isObj(customer)) {
+      const known = given.find((c) => c.id === customer.id);
+      if (known) onlineId = String(known.onlineId);
+      else if (typeof customer.onlineId === 'string') onlineId = customer.onlineId;
+      else {
+        onlineId = 'OC' + String(++customerSeq);
+        given.push({ id: customer.id, onlineId });
+      }
+    }
+    const order = {
+      ...(fake.laundry.get(entry.id as string) ?? {}),
+      ...fields,
+      customerId: onlineId ?? fields.customerId ?? null,
+      updatedAt: new Date(lastStamp).toISOString(),
+    };
+    fake.laundry.set(entry.id as string, order);
+    return structuredClone(order);
   }
 
   function answer(res: http.ServerResponse, rec: FakeRequest, r: Reply): void {

@@ -21,11 +21,12 @@ import { ops as onlineOps } from './ops/online.js';
 import { ops as printOps } from './ops/print.js';
 import { ops as lanOps } from './ops/lan.js';
 import { ops as layarOps } from './ops/layar.js';
+import { ops as laundryOps } from './ops/laundry.js';
 import { fail } from '../store/values.js';
 
 /** Each area's operations; later areas go here. */
 const AREAS: (() => OpSpec[])[] = [loopOps, () => sessionOps, () => shellOps, () => backupOps, () => dataFolderOps, () => updateOps,
-  () => onlineOps, () => printOps, () => lanOps, () => layarOps];
+  () => onlineOps, () => printOps, () => lanOps, () => layarOps, () => laundryOps];
 
 /** Shop-data operations besides the loop ones: forwarded by a cashier PC; "__" ones only for paired devices. */
 export const BODY_DATA_OPS = [

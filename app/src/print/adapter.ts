@@ -8,7 +8,7 @@ import type { ReceiptTemplate } from '../store/records.js';
 import type { ShopProfile } from '../store/records.js';
 import { ascii } from './forms.js';
 import { receiptPage } from './receipt-page.js';
-import { CSS, paperOf, rowColumns, rowsJob, toHtml, toPrint, type PaperWidth, type ReceiptRow } from './rows.js';
+import { CSS, paperOf, rowColumns, rowsFragment, rowsJob, toHtml, toPrint, type PaperWidth, type ReceiptRow } from './rows.js';
 import { pointLines, standardText, VOID_MARK, type ReceiptSale } from './standard.js';
 import {
   isRuleLine, rows as engineRows, TEMPLATES as ENGINE_TEMPLATES,
@@ -197,7 +197,15 @@ export function rowsFor(sale: ReceiptSale, opts: TemplateOptions = {}): ReceiptR
 export function htmlFor(sale: ReceiptSale, opts: TemplateOptions = {}): string | null {
   const rows = rowsFor(sale, opts);
   if (!rows) return null;
-  const paper = paperOf(opts.paper);
+  return rowsPage(text(sale.no), rows, opts.paper);
+}
+
+/**
+ * The page of receipt rows for a Windows printer: as wide as the paper, as
+ * long as its content, no margins and 2 mm above and below; titled `title`.
+ */
+export function rowsPage(title: string, rows: readonly ReceiptRow[], width: unknown): string {
+  const paper = paperOf(width);
   const style = [
     '@page{margin:0}',
     'html,body{margin:0;padding:0;background:#fff}',
@@ -205,7 +213,7 @@ export function htmlFor(sale: ReceiptSale, opts: TemplateOptions = {}): string |
     'body{padding:2mm 0}',
     CSS,
   ].join('\n');
-  return receiptPage(text(sale.no).replace(/[<>&"]/g, ''), style, toHtml(rows, paper) + '\n');
+  return receiptPage(title.replace(/[<>&"]/g, ''), style, toHtml(rows, paper) + '\n');
 }
 
 /** The template receipt as ESC/POS bytes; null when the standard receipt applies. */
@@ -220,7 +228,7 @@ export function previewHtml(sale: ReceiptSale, opts: TemplateOptions = {}): stri
   const paper = paperOf(opts.paper);
   const rows =
     rowsFor(sale, opts) ?? standardText(sale, paper).split('\n').map((t): ReceiptRow => ({ t, s: '' }));
-  return '<style>' + CSS + '</style>' + toHtml(rows, paper);
+  return rowsFragment(rows, paper);
 }
 
 /** The sample sale of the settings previews, with the given shop. */

@@ -111,6 +111,11 @@ export const CSS = [
     '.receipt-tpl-v1390 .rt-h2{-webkit-print-color-adjust:exact;print-color-adjust:exact}}',
 ].join('\n');
 
+/** The preview fragment of rows: a style element with the engine's style, then the rows. */
+export function rowsFragment(rows: readonly ReceiptRow[], width: unknown): string {
+  return '<style>' + CSS + '</style>' + toHtml(rows, width);
+}
+
 const STYLED: ReadonlySet<string> = new Set(['b', 'h2', 'x2']);
 
 /** The rows as one receipt element, every text escaped, QR rows as SVG. */

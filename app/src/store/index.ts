@@ -24,6 +24,7 @@ import './returns.js';
 import './sales.js';
 import './laundry-sales.js';
 import './laundry.js';
+import './laundry-sync.js';
 import './reports/index.js';
 
 export { Store, type SaveOnly, instalmentSums, bindable } from './core.js';
@@ -51,5 +52,6 @@ export * from './returns.js';
 export * from './sales.js';
 export * from './laundry-sales.js';
 export * from './laundry.js';
+export * from './laundry-sync.js';
 export type * from './reports/types.js';
 export * from './reports/forms.js';

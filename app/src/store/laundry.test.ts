@@ -142,22 +142,6 @@ describe('settings from the account', () => {
       expect(refusalMessage(f)).toBe(LAUNDRY_OFF);
     }
   });
-
-  it('hands the orders to the merge of the sync only when enabled, and saves for a merge that changed them', () => {
-    const s = laundryShop();
-    const calls: [unknown, unknown][] = [];
-    let answer = true;
-    (s as unknown as { mergeLaundry: (o: unknown, f: unknown) => boolean }).mergeLaundry = (o, f) => (calls.push([o, f]), answer);
-    const rev = s.rev;
-    s.applyOnlineLaundry({ ...SETTINGS, orders: [{ id: 'LND-1' }] });
-    expect(calls).toEqual([[[{ id: 'LND-1' }], true]]);
-    expect(s.rev).toBe(rev + 1);
-    answer = false;
-    s.applyOnlineLaundry({ ...SETTINGS, orders: [] });
-    expect(s.rev).toBe(rev + 1);
-    s.applyOnlineLaundry({ enabled: false, orders: [{ id: 'LND-2' }] });
-    expect(calls).toHaveLength(2);
-  });
 });
 
 describe('write conditions', () => {

@@ -51,11 +51,6 @@ export interface LaundryInfo {
   me: string;
 }
 
-/** The laundry order merge of the online sync, once that area is in the store. */
-interface LaundryMerge {
-  mergeLaundry?(orders: unknown[], full: boolean): boolean;
-}
-
 declare module './core.js' {
   interface Store {
     /** Stores the add-on's settings from the catalogue's laundry record; merges its orders when the sync can. */
@@ -148,16 +143,12 @@ Store.prototype.applyOnlineLaundry = function (this: Store, laundry: unknown): v
   const next = laundrySettingsOf(laundry);
   const changed = JSON.stringify(this.data.onlineLaundry ?? null) !== JSON.stringify(next);
   this.data.onlineLaundry = next;
-  // the orders' merge comes with the laundry sync; until then the settings are stored alone
-  let merged = false;
-  const merge = (this as unknown as LaundryMerge).mergeLaundry;
-  if (next.enabled && Array.isArray(laundry.orders) && typeof merge === 'function') {
-    this.laundryOrderList();
-    merged = merge.call(this, laundry.orders, true);
-  }
-  // a merge may remove orders, whose rows only a whole compare deletes
-  if (merged) this.saveFromAccount();
-  else if (changed) this.saveFromAccount({});
+  // the account's full list of orders, merged unless a local change of an order still waits
+  let merged: { written: string[]; removed: boolean } = { written: [], removed: false };
+  if (next.enabled && Array.isArray(laundry.orders)) merged = this.laundryMerge(laundry.orders, true);
+  // removed orders' rows go only with a whole compare
+  if (merged.removed) this.saveFromAccount();
+  else if (changed || merged.written.length) this.saveFromAccount({ laundryOrders: merged.written });
 };
 
 // ---- reading ----

@@ -76,7 +76,7 @@ describe('what a push sends', () => {
     expect(queued(s)).toEqual([]);
   });
 
-  it('entries whose record is gone are let go unsent; laundry orders stay queued until their payload exists', async () => {
+  it('entries whose record is gone are let go unsent, a laundry order\'s too', async () => {
     await app.linked();
     const s = app.store();
     const st = s.conn.prepare('INSERT INTO online_outbox (sale_id, seq) VALUES (?, ?)');
@@ -84,9 +84,9 @@ describe('what a push sends', () => {
     st.run('gone', 2);
     st.run('lnd:LND-1', 3);
     const r = await app.call('onlinePush');
-    expect(r.data).toEqual({ ...ZERO, rejected: [], left: 1 });
+    expect(r.data).toEqual({ ...ZERO, rejected: [], left: 0 });
     expect(app.fake.on(ROUTE_SALES)).toEqual([]);
-    expect(queued(s)).toEqual([{ sale_id: 'lnd:LND-1', seq: 3 }]);
+    expect(queued(s)).toEqual([]);
   });
 });
 
