@@ -1,7 +1,9 @@
 // Laundry figures on a shop holding 5,000 laundry orders (a year of a busy
 // laundry) in its settings document: taking an order in and moving one a step
 // against a raw fsync'd commit on the same disk, the list the laundry page
-// reads, and the rows of one intake nota.
+// reads, the rows of one intake nota, paying a down payment through the
+// checkout, a pull whose 5,000 orders equal the stored ones and a push reply
+// of 50 merged orders.
 import { Store } from '../app/src/store/index.js';
 import { notaRows, newId, newNo } from '../app/src/laundry/index.js';
 import { rawCommitter, runDir } from './fixture.js';
@@ -65,6 +67,24 @@ export const benchmarks: Benchmark[] = [
       const list = measure(() => { s.laundryList(); }, { runs: 20, warmup: 2 });
       const order = s.data.laundryOrders[0];
       const nota = measure(() => { notaRows(order, { shop: s.data.shop, paper: 80, cfg: SETTINGS.cfg }); }, { runs: 200, warmup: 20 });
+      const unpaid = Array.from({ length: 70 }, () => s.laundrySave(FORM).id);
+      let p = 0;
+      const pay = measure(() => {
+        s.laundryPay({ id: unpaid[p++], kind: 'dp', method: 'cash', paid: 20000, requestId: 'bench-' + p });
+      }, { runs: 60, warmup: 3 });
+      // the account's copies: every order as it was last sent, answered once so that all are synced
+      s.outboxClear();
+      const online = () => s.data.laundryOrders.map(({ _base, _cust, _error, ...o }) => ({ ...o, updatedAt: _base ?? o.updatedAt }));
+      s.applyOnlineLaundry({ ...SETTINGS, orders: online() });
+      const account = online();
+      const rev = s.rev;
+      const pull = measure(() => { s.applyOnlineLaundry({ ...SETTINGS, orders: account }); }, { runs: 20, warmup: 2 });
+      if (s.rev !== rev) throw new Error('an equal pull saved');
+      let stamp = Date.now();
+      const reply = measure(() => {
+        const merged = account.slice(0, 50).map((o) => ({ ...o, updatedAt: new Date(++stamp).toISOString() }));
+        s.applyLaundryResult(merged, []);
+      }, { runs: 40, warmup: 3 });
       const raw = rawCommitter('raw-laundry.db', JSON.stringify(order));
       const base = measure(() => raw.commit(), { runs: 60, warmup: 3 });
       raw.close();
@@ -76,6 +96,9 @@ export const benchmarks: Benchmark[] = [
         { name: 'laundry: move ÷ raw commit (medians)', unit: 'x', value: move.median / base.median },
         figure(`laundry: list for the page (${count})`, list, 100),
         figure('laundry: intake nota rows at 80 mm', nota, 1),
+        figure(`laundry: pay a DP through the checkout (${count})`, pay, 20),
+        figure(`laundry: pull of ${count} equal to the stored ones (no save)`, pull, 150),
+        figure(`laundry: push reply of 50 merged orders (${count})`, reply, 30),
         figure('raw fsync\'d commit (same disk)', base),
       ];
     },

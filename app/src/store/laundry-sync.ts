@@ -42,18 +42,39 @@ declare module './core.js' {
 
 /**
  * JSON with the keys of every record in sorted order, so that two copies of
- * an order compare equal whatever order their fields came in.
+ * an order compare equal whatever order their fields came in. Values are
+ * written as JSON writes them (fields left undefined are left out).
  */
 export function stableJson(v: unknown): string {
-  return JSON.stringify(v, (_k, val: unknown) => {
-    if (!isRecord(val)) return val;
-    const out: Record<string, unknown> = {};
-    for (const k of Object.keys(val).sort()) {
-      // defined as a plain property, so that a key "__proto__" stays a key
-      Object.defineProperty(out, k, { value: val[k], enumerable: true, configurable: true, writable: true });
+  if (v === null || typeof v !== 'object') return JSON.stringify(v) ?? 'null';
+  if (Array.isArray(v)) {
+    let out = '[';
+    for (let i = 0; i < v.length; i++) {
+      const x: unknown = v[i];
+      out += (i ? ',' : '') + (x === undefined || typeof x === 'function' ? 'null' : stableJson(x));
     }
-    return out;
-  });
+    return out + ']';
+  }
+  if (typeof (v as { toJSON?: unknown }).toJSON === 'function') return JSON.stringify(v);
+  const rec = v as Record<string, unknown>;
+  let out = '{';
+  let first = true;
+  for (const k of Object.keys(rec).sort()) {
+    const x = rec[k];
+    if (x === undefined || typeof x === 'function') continue;
+    out += (first ? '' : ',') + JSON.stringify(k) + ':' + stableJson(x);
+    first = false;
+  }
+  return out + '}';
+}
+
+/**
+ * Whether two records are the same when serialised with a stable key order;
+ * the same plain JSON (the usual case: a copy built as the stored one was)
+ * answers without sorting.
+ */
+export function sameJson(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b) || stableJson(a) === stableJson(b);
 }
 
 /** An online id sent as text or number, as text; "" for anything else. */
@@ -90,19 +111,20 @@ Store.prototype.laundryMerge = function (this: Store, orders: unknown[], full: b
     const id = online.id;
     seen.add(id);
     if (pending.has(id)) continue;
-    // a copy of its own: the account's record is never merged into a stored one
-    const copy = JSON.parse(JSON.stringify(online)) as LaundryOrder;
+    // the local copy as a shallow spread first; a stored order that equals it stays as it is
+    const copy: LaundryOrder = { ...online };
     for (const f of ACCOUNT_ONLY) delete copy[f];
     copy._base = typeof copy.updatedAt === 'string' ? copy.updatedAt : null;
     const cust = idText(copy.customerId);
     copy._cust = cust ? byOnlineId.get(cust) ?? null : null;
     const i = at.get(id);
+    if (i !== undefined && sameJson(list[i], copy)) continue;
+    // a deep copy of its own: nothing of the account's record is shared with a stored one
+    const own = JSON.parse(JSON.stringify(copy)) as LaundryOrder;
     if (i === undefined) {
       at.set(id, list.length);
-      list.push(copy);
-    } else if (stableJson(list[i]) !== stableJson(copy)) {
-      list[i] = copy;
-    } else continue;
+      list.push(own);
+    } else list[i] = own;
     if (!written.includes(id)) written.push(id);
   }
 

@@ -39,7 +39,7 @@ function laundryPrint(id: unknown): Promise<PrintResult> {
 }
 
 /** ESC @, ESC t 0, the rows' printer text, four line feeds and the cut; no logo. */
-export function notaBytes(nota: Nota): Uint8Array {
+function notaBytes(nota: Nota): Uint8Array {
   return rowsJob(toPrint(nota.rows, nota.paper));
 }
 
