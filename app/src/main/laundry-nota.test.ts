@@ -22,6 +22,7 @@ import { CSS, rowsJob, toHtml, toPrint } from '../print/rows.js';
 import type { Store } from '../store/index.js';
 import { cleanupTmp, tmpDir } from '../../test/helpers.js';
 import { openShop } from '../../test/shop.js';
+import { KILO_FORM, LAUNDRY_CFG } from '../../test/laundry.js';
 
 const run = promisify(execFile);
 const hasChromium = !!findChromium();
@@ -29,13 +30,8 @@ const zbarimg = onPath('zbarimg');
 const OUT = path.join(ROOT, 'test-output', 'laundry');
 
 const CFG = {
-  pkgs: [{ id: 'P', name: 'Reguler', price: 7000, min: 3 }],
-  items: [],
-  extras: [{ id: 'e1', name: 'Pewangi', price: 3000 }],
-  speeds: [{ id: 'R', name: 'Reguler', hours: 48, pct: 0 }],
-  lateDays: 3,
+  ...LAUNDRY_CFG,
   terms: 'Cucian tidak diambil 30 hari di luar tanggung jawab kami.\nKerusakan karena bahan bukan tanggung jawab kami.',
-  nota: true,
 };
 
 let b: Bridge;
@@ -52,7 +48,7 @@ function shopWithOrder(): { store: Store; id: string; no: string } {
   s.applyOnlineLaundry({ enabled: true, cfg: CFG });
   s.setOnlineOutbox(true, '2020-01-01T00:00:00.000Z');
   const v = s.laundrySave({
-    customerName: 'Siti Café', customerPhone: '0811', mode: 'kiloan', pkgId: 'P', weight: 2.5, speedId: 'R',
+    ...KILO_FORM, customerName: 'Siti Café', weight: 2.5,
     extras: [{ n: 'Pewangi', q: 1, p: 3000 }], contents: '3 kemeja', dp: 5000,
   });
   return { store: s, id: v.id, no: String(v.no) };

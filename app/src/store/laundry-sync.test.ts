@@ -5,6 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanupTmp } from '../../test/helpers.js';
 import { openShop } from '../../test/shop.js';
+import { KILO_FORM, LAUNDRY_CFG } from '../../test/laundry.js';
 import { Store } from './index.js';
 import { stableJson } from './laundry-sync.js';
 import type { LaundryOrder } from './types.js';
@@ -12,17 +13,8 @@ import type { LaundryOrder } from './types.js';
 afterEach(cleanupTmp);
 
 const LINKED = '2020-01-01T00:00:00.000Z';
-const CFG = {
-  pkgs: [{ id: 'P', name: 'Reguler', price: 7000, min: 3 }],
-  items: [],
-  extras: [],
-  speeds: [{ id: 'R', name: 'Reguler', hours: 48, pct: 0 }],
-  lateDays: 3,
-  terms: '',
-  nota: true,
-};
-const SETTINGS = { enabled: true, cfg: CFG };
-const KILO = { customerName: 'Siti', customerPhone: '0811', mode: 'kiloan', pkgId: 'P', weight: 2, speedId: 'R' };
+const SETTINGS = { enabled: true, cfg: LAUNDRY_CFG };
+const KILO = KILO_FORM;
 
 function laundryShop(): Store {
   const s = openShop();

@@ -10,6 +10,7 @@ vi.hoisted(() => {
 });
 
 import { OWNER_PIN, useOnlineApp } from '../../../test/online-app.js';
+import { KILO_FORM, laundryOn, okCall } from '../../../test/laundry.js';
 import { GENERIC_ERROR } from '../bridge.js';
 import { LAUNDRY_BON_NEEDS_CUSTOMER, LAUNDRY_VOID_BLOCK } from '../../store/laundry-sales.js';
 import { LAUNDRY_UNLINKED } from '../../store/laundry.js';
@@ -17,30 +18,11 @@ import type { Store } from '../../store/index.js';
 
 const app = useOnlineApp();
 
-const CFG = {
-  pkgs: [{ id: 'P', name: 'Reguler', price: 7000, min: 3 }],
-  items: [{ id: 'i1', name: 'Jas', price: 39000 }],
-  extras: [],
-  speeds: [{ id: 'R', name: 'Reguler', hours: 48, pct: 0 }],
-  lateDays: 3,
-  terms: '',
-  nota: true,
-};
-const KILO = { customerName: 'Siti', customerPhone: '0811', mode: 'kiloan', pkgId: 'P', weight: 2, speedId: 'R' };
+const ok = okCall(app);
+const ready = (): Promise<Store> => laundryOn(app);
+const KILO = KILO_FORM;
 /** 2 kg on a 3-kg minimum (21,000) and a suit (39,000): 60,000. */
 const MIXED = { ...KILO, mode: 'campur', items: [{ n: 'Jas', q: 1, p: 39000 }], dp: 25000 };
-
-async function ready(): Promise<Store> {
-  await app.linked();
-  expect((await app.pull({ products: [], laundry: { enabled: true, cfg: CFG } })).ok).toBe(true);
-  return app.store();
-}
-
-async function ok(name: string, arg?: unknown): Promise<any> {
-  const r = await app.call(name, arg);
-  expect(r.error, name).toBeUndefined();
-  return r.data;
-}
 
 /** An order taken in and marked ready, its DP paid in cash when it has one. */
 async function readyOrder(form: Record<string, unknown>): Promise<any> {

@@ -11,33 +11,15 @@ vi.hoisted(() => {
 
 import { ROUTE_SALES } from '../online.js';
 import { useOnlineApp } from '../../../test/online-app.js';
+import { KILO_FORM, laundryCatalog, laundryOn, okCall } from '../../../test/laundry.js';
 import type { Store } from '../../store/index.js';
 
 const app = useOnlineApp();
 
-const CFG = {
-  pkgs: [{ id: 'P', name: 'Reguler', price: 7000, min: 3 }],
-  items: [],
-  extras: [],
-  speeds: [{ id: 'R', name: 'Reguler', hours: 48, pct: 0 }],
-  lateDays: 3,
-  terms: '',
-  nota: true,
-};
-const KILO = { customerName: 'Siti', customerPhone: '0811', mode: 'kiloan', pkgId: 'P', weight: 2, speedId: 'R' };
-const catalog = (orders?: unknown[]) => ({ products: [], laundry: { enabled: true, cfg: CFG, ...(orders ? { orders } : {}) } });
-
-async function ready(): Promise<Store> {
-  await app.linked();
-  expect((await app.pull(catalog())).ok).toBe(true);
-  return app.store();
-}
-
-async function ok(name: string, arg?: unknown): Promise<any> {
-  const r = await app.call(name, arg);
-  expect(r.error, name).toBeUndefined();
-  return r.data;
-}
+const ok = okCall(app);
+const ready = (): Promise<Store> => laundryOn(app);
+const KILO = KILO_FORM;
+const catalog = (orders?: unknown[]) => laundryCatalog(orders);
 
 const queued = (s: Store): string[] => s.conn.prepare('SELECT sale_id FROM online_outbox ORDER BY seq').pluck().all() as string[];
 const stored = (s: Store, id: string) => s.data.laundryOrders.find((o) => o.id === id);
