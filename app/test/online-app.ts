@@ -63,6 +63,9 @@ export function useOnlineApp(): OnlineApp {
     const s = new Store(template);
     s.setup({ shopName: 'Toko Uji', ownerName: 'Ani', pin: OWNER_PIN });
     s.saveUser({ name: 'Budi', role: 'kasir', pin: CASHIER_PIN });
+    // no daily backup after the unlock: its save would move the revision the tests read
+    s.data.backup.auto = false;
+    s.save();
     s.close();
   });
   afterAll(async () => {
