@@ -143,6 +143,8 @@ export const hooks = {
   lanModeClick: (_mode: string): void => {},
 
   // laundry
+  /** The nota lookup by number: opens that order, or the error tone and a not-found toast. */
+  ldFind: (_no: string): unknown => undefined,
   /** Copies the laundry form's fields into the open pop-up. */
   ldSync: (): void => {},
   /** ldSync, a redraw, then the element of that selector focused and selected. */

@@ -3,6 +3,7 @@
 // the input listeners, the page's timers and the start.
 import './style/app.css';
 import './style/frame.css';
+import './style/kasir.css';
 import { errText, installErrorHooks } from './state.js';
 import { watchScroll } from './more.js';
 import './render.js';
@@ -11,6 +12,9 @@ import { mergeActions } from './actions.js';
 import './main-acts.js';
 import './menu.js';
 import './produk.js';
+import './kasir.js';
+import './pop-sale.js';
+import './keys.js';
 import { attachListeners } from './dispatch.js';
 import { boot, startFailed, startTimers } from './nav.js';
 

@@ -217,7 +217,7 @@ describe.runIf(hasChromium)('start screens of the real application', () => {
     expect(await filled(page)).toBe(6);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#app').getAttribute('data-view')).toBe('kasir');
-    await expect.poll(() => page.locator('.head h1').textContent()).toBe('Kasir');
+    await expect.poll(() => page.locator('.ks-head h1').textContent()).toBe('Penjualan');
     expect(await page.locator('.rb.on .rl').textContent()).toBe('Kasir');
     // icons: 22 px in the rail, 18 px in buttons
     const size = (sel: string) => page.locator(sel).first().evaluate((e) => e.getBoundingClientRect().width);
