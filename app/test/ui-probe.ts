@@ -18,13 +18,16 @@ import * as input from '../src/ui/input.js';
 import * as menu from '../src/ui/menu.js';
 import * as produk from '../src/ui/produk.js';
 import * as display from '../src/ui/display.js';
+import * as kasir from '../src/ui/kasir.js';
+import * as keys from '../src/ui/keys.js';
+import * as popSale from '../src/ui/pop-sale.js';
 import * as fmt from '../src/shared/fmt.js';
 import { hooks } from '../src/ui/hooks.js';
 
 Object.defineProperty(globalThis, 'ui', {
   value: {
     ...fmt, ...state, ...cart, ...catalog, ...more, ...render, ...nav, ...gates, ...frame, ...perm, ...actions, ...dispatch, ...live,
-    ...filters, ...input, ...menu, ...produk, ...display, hooks,
+    ...filters, ...input, ...menu, ...produk, ...display, ...kasir, ...keys, ...popSale, hooks,
   },
   enumerable: false,
 });

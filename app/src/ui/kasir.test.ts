@@ -13,6 +13,7 @@ import { main } from '../main/state.js';
 import { findChromium, launchHeadless } from '../platform/chromium.js';
 import { cleanupTmp } from '../../test/helpers.js';
 import { startProbeHost } from '../../test/probe-host.js';
+import { expDay, shiftDay, today } from '../shared/fmt.js';
 
 const TOKEN = 'uji-kasir-token';
 const OUT = path.join(ROOT, 'test-output');
@@ -41,6 +42,8 @@ const P = {
   kaosM: { sku: 'KAOS-M', name: 'Kaos Polos M', group: 'Kaos Polos', price: 35000, cost: 20000, stock: 6 },
   kaosL: { sku: 'KAOS-L', name: 'Kaos Polos L', group: 'Kaos Polos', price: 37500, cost: 21000, stock: 0 },
   kaosXL: { sku: 'KAOS-XL', name: 'Kaos Polos XL', group: 'Kaos Polos', price: 39000, cost: 22000, stock: 3 },
+  kacang: { sku: 'KCG', name: 'Kacang Garuda 250g', price: 9000, cost: 7000, stock: 5 },
+  susu: { sku: 'SUSU1', name: 'Susu UHT Coklat 1L', price: 18000, cost: 15000, stock: 8, hasExpiry: true, expiry: shiftDay(today(), -1) },
 } as const;
 type Key = keyof typeof P;
 const ids = {} as Record<Key, string>;
@@ -165,6 +168,224 @@ describe.runIf(hasChromium)('cashier screen on a shop made through the bridge', 
         };
       });
       expect(layout, name).toEqual({ inside: [], clipped: [], page: true });
+    }
+  });
+
+  it('a scan typed 10 ms apart outside any field adds the product; a 12-digit code finds its 13-digit product; 150 ms apart is typing', async () => {
+    const page = await unlocked();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.type('899123456789', { delay: 10 });
+    await page.keyboard.press('Enter');
+    expect((await S(page)).cart).toEqual([{ productId: ids.teh, qty: 1, note: '' }]);
+    expect(await tones(page)).toEqual(['item']);
+    expect(await page.locator('#cartBody .crow .cp b').allTextContents()).toEqual(['Teh Botol Sosro 450ml']);
+    expect(await grandTotal(page)).toBe('5.000');
+
+    // the same characters at a human pace: nothing is scanned, nothing typed anywhere
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.type('899123456789', { delay: 150 });
+    await page.keyboard.press('Enter');
+    expect((await S(page)).cart).toEqual([{ productId: ids.teh, qty: 1, note: '' }]);
+    expect(await tones(page)).toEqual([]);
+
+    // a box barcode outside a field: one box, a line of its own
+    await page.keyboard.type('DUS-TEH', { delay: 10 });
+    await page.keyboard.press('Enter');
+    expect((await S(page)).cart).toEqual([{ productId: ids.teh, qty: 1, note: '' }, { productId: ids.teh, qty: 1, note: '', unit: 'dus' }]);
+
+    // with the search focused the scan goes into the field, and its Enter adds to the same line
+    await page.focus('#q');
+    await page.keyboard.type('0899123456789', { delay: 10 });
+    await page.keyboard.press('Enter');
+    const st = await S(page);
+    expect(st.cart[0]).toEqual({ productId: ids.teh, qty: 2, note: '' });
+    expect(st.q).toBe('');
+    expect(await page.inputValue('#q')).toBe('');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('q');
+    expect(await toastText(page)).toBe('');
+  });
+
+  it('tier prices, units and merged lines show the very figures the store then charges at checkout', async () => {
+    const page = await unlocked();
+    const addVia = async (name: string, qty: string, opts: { unit?: string; note?: string } = {}) => {
+      await page.locator('#plist .prow', { hasText: name }).first().click();
+      await page.waitForSelector('#qtyIn');
+      if (opts.unit) await page.locator('.uchip', { hasText: opts.unit + ' ·' }).click();
+      await page.fill('#qtyIn', qty);
+      await page.dispatchEvent('#qtyIn', 'input');
+      if (opts.note) await page.fill('#noteIn', opts.note);
+      const tot = await page.locator('#qtyTot').textContent();
+      const chip = await page.locator('#grChips .chip.on').allTextContents();
+      await page.focus('#qtyIn');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#qtyIn', { state: 'detached' });
+      return { tot, chip };
+    };
+    expect(await addVia('Teh Botol', '8')).toEqual({ tot: '40.000', chip: [] });
+    // 8 in the cart and 2 more reach the tier from 10
+    expect(await addVia('Teh Botol', '2')).toEqual({ tot: '9.000', chip: ['≥ 10 pcs · 4.500'] });
+    expect((await S(page)).cart).toEqual([{ productId: ids.teh, qty: 10, note: '' }]);
+    expect(await addVia('Teh Botol', '1', { unit: 'dus' })).toEqual({ tot: '100.000', chip: [] });
+    expect(await addVia('Teh Botol', '1', { note: '  dingin ' })).toMatchObject({ tot: '4.000' });
+    expect(await addVia('Kopi Kapal', '2')).toEqual({ tot: '30.000', chip: [] });
+    expect((await S(page)).cart).toEqual([
+      { productId: ids.teh, qty: 10, note: '' },
+      { productId: ids.teh, qty: 1, note: '', unit: 'dus' },
+      { productId: ids.teh, qty: 1, note: 'dingin' },
+      { productId: ids.kopi, qty: 2, note: '' },
+    ]);
+    // 10 + 24 + 1 pieces: the tier from 20 for both piece lines, struck through over the retail price
+    expect(await page.locator('#cartBody .crow').nth(0).locator('.cpr').textContent()).toBe('5.0004.000');
+    expect(await page.locator('#cartBody .crow').nth(1).locator('.cp small').textContent()).toBe('isi 24 pcs');
+    expect(await page.locator('#cartBody .crow').nth(2).locator('.cp small').textContent()).toBe('dingin');
+
+    // a line discount on the coffee, then 10 % off the sale from F4
+    await page.locator('#cartBody .crow').nth(3).locator('[data-ldisc]').click();
+    await page.waitForSelector('#discIn');
+    await page.keyboard.type('5000');
+    expect(await page.locator('#discAfter').textContent()).toBe('25.000');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#discIn', { state: 'detached' });
+    await page.keyboard.press('F4');
+    await page.waitForSelector('#discIn');
+    await page.click('[data-dmode="pct"]');
+    await page.focus('#discIn');
+    await page.keyboard.type('10');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#discIn', { state: 'detached' });
+
+    const shown = await page.evaluate(() => ({
+      total: document.querySelector('.gt b')!.textContent,
+      foot: document.querySelector('#kfootSum b')!.textContent,
+      sum: document.getElementById('sumBar')!.textContent,
+      lines: [...document.querySelectorAll('#cartBody .crow .ct b')].map((b) => b.textContent),
+    }));
+    // 10 × 4.000 + 100.000 + 4.000 + 30.000 − 5.000 = 169.000; 10 % of it is 16.900
+    expect(shown).toEqual({
+      total: '152.100', foot: 'Rp 152.100', sum: '4 produk' + 'Qty 14' + 'Subtotal 174.000' + 'Diskon 21.900',
+      lines: ['40.000', '100.000', '4.000', '25.000'],
+    });
+
+    const sale = await page.evaluate(async () => {
+      const ui = (globalThis as any).ui;
+      const t = (globalThis as any).tavro;
+      const items = ui.S.cart.map((l: any) => ({ productId: l.productId, qty: l.qty, unit: l.unit, note: l.note, discount: l.disc ?? 0 }));
+      return t.checkout({ items, discount: ui.S.disc, method: 'cash', paid: 200000, expect: ui.cartTotal(), requestId: ui.newRid() });
+    });
+    expect(sale.ok).toBe(true);
+    expect(sale.data.total).toBe(152100);
+    expect(sale.data.items.map((i: any) => [i.price, i.gross, i.discount, i.total])).toEqual([
+      [4000, 40000, 0, 40000], [100000, 100000, 0, 100000], [4000, 4000, 0, 4000], [15000, 30000, 5000, 25000],
+    ]);
+  });
+
+  it('a quantity above the stock is refused with its message; the pop-up and the cart stay as they were', async () => {
+    const page = await unlocked();
+    await page.locator('#plist .prow', { hasText: 'Kacang Garuda' }).click();
+    await page.fill('#qtyIn', '6');
+    await page.click('[data-act="qtyAdd"]');
+    expect(await toastText(page)).toBe('Stok Kacang Garuda 250g tidak cukup (sisa 5 pcs).');
+    expect(await tones(page)).toEqual(['productTap', 'error']);
+    expect((await S(page)).popup).toMatchObject({ type: 'qty', id: ids.kacang });
+    expect(await page.inputValue('#qtyIn')).toBe('6');
+    expect((await S(page)).cart).toEqual([]);
+    await page.fill('#qtyIn', '2');
+    await page.click('[data-act="qtyAdd"]');
+    await page.waitForSelector('#qtyIn', { state: 'detached' });
+    // 2 in the cart: 3,001 more is refused naming the 3 left, 3 more fits exactly
+    const refused = await page.evaluate((id) => (globalThis as any).ui.hooks.addToCart(id, 3.001), ids.kacang);
+    expect(refused).toBe(false);
+    expect(await toastText(page)).toBe('Stok Kacang Garuda 250g tidak cukup (sisa 3 pcs).');
+    expect(await page.locator('#plist .prow', { hasText: 'Kacang Garuda' }).locator('.ps').textContent()).toBe('3');
+    await page.click('#cartBody [data-inc="0"]');
+    await page.click('#cartBody [data-inc="0"]');
+    await page.click('#cartBody [data-inc="0"]');
+    expect((await S(page)).cart).toEqual([{ productId: ids.kacang, qty: 5, note: '' }]);
+    await page.click('#cartBody [data-inc="0"]');
+    expect(await toastText(page)).toBe('Stok Kacang Garuda 250g tidak cukup (sisa 0 pcs).');
+    expect((await S(page)).cart[0].qty).toBe(5);
+    expect(await page.locator('#plist .prow', { hasText: 'Kacang Garuda' }).locator('.pb').textContent()).toBe('5');
+    // a service product is never refused; an expired one is added with its warning
+    expect(await page.evaluate((id) => (globalThis as any).ui.hooks.addToCart(id, 1000), ids.fotokopi)).toBe(true);
+    expect(await page.evaluate((id) => (globalThis as any).ui.hooks.addToCart(id, 1), ids.susu)).toBe(true);
+    expect(await toastText(page)).toBe('Susu UHT Coklat 1L sudah kedaluwarsa (' + expDay(shiftDay(today(), -1)) + ').');
+    expect((await S(page)).cart.map((l) => [l.productId, l.qty])).toEqual([[ids.kacang, 5], [ids.fotokopi, 1000], [ids.susu, 1]]);
+  });
+
+  it('a user without the discount right cannot open a discount, and the store refuses a discounted checkout from that user', async () => {
+    const page = await unlocked(NODISC_PIN);
+    await fill(page, [['kopi', 1], ['gula', 1]]);
+    expect(await page.locator('#cartBody [data-ldisc]').count()).toBe(0);
+    expect(await page.locator('#cartBody .dtx').allTextContents()).toEqual(['—', '—']);
+    expect(await page.locator('.ki.cust .hint').textContent()).toBe('F3 pelanggan');
+    expect(await page.locator('[data-act="trxDisc"]').isDisabled()).toBe(true);
+    await page.keyboard.press('F4');
+    expect(await toastText(page)).toBe('Anda tidak punya hak memberi diskon.');
+    expect((await S(page)).popup).toBeUndefined();
+    await page.evaluate(() => (globalThis as any).ui.ACT.trxDisc());
+    expect((await S(page)).popup).toBeUndefined();
+
+    const answers = await page.evaluate(async ({ kopi, gula }) => {
+      const t = (globalThis as any).tavro;
+      const base = { method: 'cash', paid: 50000 };
+      return [
+        await t.checkout({ ...base, items: [{ productId: kopi, qty: 1, discount: 1000 }, { productId: gula, qty: 1 }] }),
+        await t.checkout({ ...base, items: [{ productId: kopi, qty: 1 }, { productId: gula, qty: 1 }], discount: 500 }),
+        await t.checkout({ ...base, items: [{ productId: kopi, qty: 1 }, { productId: gula, qty: 1 }] }),
+      ];
+    }, { kopi: ids.kopi, gula: ids.gula });
+    expect(answers[0]).toEqual({ ok: false, error: 'Akses ditolak: butuh hak "Beri diskon".' });
+    expect(answers[1]).toEqual({ ok: false, error: 'Akses ditolak: butuh hak "Beri diskon".' });
+    expect(answers[2]).toMatchObject({ ok: true, data: { total: 31500, discount: 0 } });
+  });
+
+  it('variants: one row for the group, the pop-up lists all of it with the sold-out one disabled; a search lists them singly', async () => {
+    const page = await unlocked();
+    const row = page.locator('#plist .prow.vrow');
+    expect(await row.count()).toBe(1);
+    expect(await row.locator('.pn').textContent()).toBe('Kaos Polos 3 varian');
+    expect(await row.locator('.pp').textContent()).toBe('35.000+');
+    expect(await row.locator('.ps').textContent()).toBe('9');
+    await row.click();
+    expect(await tones(page)).toEqual(['productTap']);
+    expect(await page.locator('.pop .mh-t').textContent()).toBe('Kaos Polos3 varian · pilih salah satu');
+    expect(await page.locator('.vopt .pt').allTextContents()).toEqual(['Kaos Polos L', 'Kaos Polos M', 'Kaos Polos XL']);
+    expect(await page.locator('.vopt').evaluateAll((els) => els.map((e) => (e as HTMLButtonElement).disabled))).toEqual([true, false, false]);
+    await page.locator('.vopt', { hasText: 'Kaos Polos L' }).click({ force: true });
+    expect((await S(page)).popup).toMatchObject({ type: 'varian' });
+    await page.locator('.vopt', { hasText: 'Kaos Polos XL' }).click();
+    expect((await S(page)).popup).toEqual({ type: 'qty', id: ids.kaosXL, qty: 1 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.pop', { state: 'detached' });
+    await page.fill('#q', 'kaos');
+    expect(await page.locator('#plist .prow .pt').allTextContents()).toEqual(['Kaos Polos L', 'Kaos Polos M', 'Kaos Polos XL']);
+  });
+
+  it('the quantity, variant and discount pop-ups at 1280 × 800 and 1024 × 600: inside the window, nothing clipped', async () => {
+    for (const viewport of [{ width: 1280, height: 800 }, { width: 1024, height: 600 }]) {
+      const page = await unlocked(OWNER_PIN, viewport);
+      await fill(page, [['teh', 8], ['kopi', 1], ['gula', 2]]);
+      const shots: [string, () => Promise<unknown>][] = [
+        ['qty', () => page.locator('#plist .prow', { hasText: 'Teh Botol' }).click()],
+        ['qty-dus', () => page.locator('.uchip', { hasText: 'dus ·' }).click()],
+        ['varian', () => page.evaluate(() => (globalThis as any).ui.closePopup()).then(() => page.locator('#plist .vrow').click())],
+        ['diskon', () => page.evaluate(() => (globalThis as any).ui.closePopup()).then(() => page.keyboard.press('F4'))
+          .then(() => page.click('[data-dmode="pct"]')).then(() => page.fill('#discIn', '12,5')).then(() => page.dispatchEvent('#discIn', 'input'))],
+      ];
+      for (const [name, open] of shots) {
+        await open();
+        await page.waitForSelector('.pop');
+        const file = 'kasir-pop-' + name + '-' + viewport.width + 'x' + viewport.height + '.png';
+        await page.screenshot({ path: path.join(OUT, file) });
+        const box = await page.evaluate(() => {
+          const b = document.querySelector('.pop')!.getBoundingClientRect();
+          const clipped = [...document.querySelectorAll('.pop button, .pop b, .pop input')]
+            .filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.outerHTML.slice(0, 60));
+          const body = document.querySelector('.pop > .body')!;
+          return { inside: b.top >= 0 && b.bottom <= innerHeight && b.left >= 0 && b.right <= innerWidth, clipped, scrolls: body.scrollHeight > body.clientHeight };
+        });
+        expect(box, file).toEqual({ inside: true, clipped: [], scrolls: false });
+      }
     }
   });
 });
