@@ -145,14 +145,26 @@ function variantRow(v: VariantItem): string {
 
 const itemRow = (it: ListItem): string => (isVariant(it) ? variantRow(it) : productRow(it));
 
-/** The product list, drawn into `plist`: the first 120 rows and more as it scrolls. */
+let drawnSig: string | undefined;
+
+/**
+ * The product list, drawn into `plist`: the first 120 rows and more as it
+ * scrolls. A new search or category starts the list at its top: the pane on
+ * the page is scrolled up before its rows are replaced.
+ */
 export function plistHtml(): string {
+  const sig = S.q + '|' + S.cat;
+  if (sig !== drawnSig) {
+    drawnSig = sig;
+    const pane = document.getElementById('plist');
+    if (pane) pane.scrollTop = 0;
+  }
   const items = listItems();
   if (!items.length) {
     return '<p class="plist-empty">' + (S.products.length ? 'Produk tidak ditemukan.' : 'Belum ada produk. Tambahkan di Menu › Produk.') +
       '</p>';
   }
-  return moreList('plist', items, itemRow, 0, S.q + '|' + S.cat);
+  return moreList('plist', items, itemRow, 0, sig);
 }
 
 // ---- adding to the cart ----
