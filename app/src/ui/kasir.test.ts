@@ -154,6 +154,10 @@ describe.runIf(hasChromium)('cashier screen on a shop made through the bridge', 
       const name = 'kasir-10-' + viewport.width + 'x' + viewport.height + '.png';
       await page.screenshot({ path: path.join(OUT, name) });
       const layout = await page.evaluate(() => {
+        // rows out of view are laid out too, so that their clipping shows
+        const all = new CSSStyleSheet();
+        all.replaceSync('.prow, .crow { content-visibility: visible !important; }');
+        document.adoptedStyleSheets = [all];
         const r = (el: Element | null) => el?.getBoundingClientRect();
         const inside = (sel: string) => {
           const b = r(document.querySelector(sel));
@@ -343,7 +347,7 @@ describe.runIf(hasChromium)('cashier screen on a shop made through the bridge', 
     const page = await unlocked();
     const row = page.locator('#plist .prow.vrow');
     expect(await row.count()).toBe(1);
-    expect(await row.locator('.pn').textContent()).toBe('Kaos Polos 3 varian');
+    expect([await row.locator('.pt').textContent(), await row.locator('.tag').textContent()]).toEqual(['Kaos Polos', '3 varian']);
     expect(await row.locator('.pp').textContent()).toBe('35.000+');
     expect(await row.locator('.ps').textContent()).toBe('9');
     await row.click();

@@ -27,14 +27,20 @@ const LEN_MONEY = 9;
 
 const MINUS = '−';
 
+/** The markup each box of the screen holds since its last in-place redraw. */
+const boxes = new WeakMap<Element, string>();
+
+/** Replaces a box's content, unless it already shows exactly this markup. */
 function setHtml(id: string, markup: string): void {
   const el = document.getElementById(id);
-  if (el) el.innerHTML = markup;
+  if (!el || boxes.get(el) === markup) return;
+  el.innerHTML = markup;
+  boxes.set(el, markup);
 }
 
 /** A number in a span of its size class. */
-function sized(text: string, n: number, cls = ''): string {
-  const c = [cls, lenCls(text, n)].filter(Boolean).join(' ');
+function sized(text: string, n: number): string {
+  const c = lenCls(text, n);
   return c ? '<span class="' + c + '">' + text + '</span>' : text;
 }
 
@@ -95,26 +101,33 @@ export function stockLeft(p: Product): number {
   return round3((Number(p.stock) || 0) - inCart(p.id));
 }
 
+/** A class attribute of the classes given (empty ones dropped). */
+function cls(...names: string[]): string {
+  return ' class="' + names.filter(Boolean).join(' ') + '"';
+}
+
 /** The stock box: "Jasa" for a service product, else the stock left, in the warning look when low. */
 export function stockBox(p: Product, left = stockLeft(p)): string {
   if (p.noStock) return '<span class="ps jasa">Jasa</span>';
   const t = qf(left);
-  return '<span class="ps' + (isLowP(p, left) ? ' low' : '') + '">' + sized(t, LEN_STOCK) + '</span>';
+  return '<span' + cls('ps', isLowP(p, left) ? 'low' : '', lenCls(t, LEN_STOCK)) + '>' + t + '</span>';
 }
 
+/** The badge: the quantity in the cart, else "!" for low stock, else nothing at all. */
+function badge(have: number, low: boolean): string {
+  if (have > 0) return '<b class="pb in" title="' + qf(have) + ' di keranjang">' + qf(have) + '</b>';
+  return low ? '<b class="pb warn" title="Stok menipis">!</b>' : '';
+}
+
+// A row is kept to a few elements: a long list costs its layout per element.
 function productRow(p: Product): string {
   const have = inCart(p.id);
   const left = round3((Number(p.stock) || 0) - have);
-  let badge = '<span class="pb"></span>';
-  if (have > 0) badge = '<span class="pb in" title="' + qf(have) + ' di keranjang">' + qf(have) + '</span>';
-  else if (isLowP(p, left)) badge = '<span class="pb warn" title="Stok menipis">!</span>';
-  const tiers = p.wholesale?.length
-    ? ' <span class="tag gros" title="' + esc('Grosir: ' + tierText(p)) + '">Grosir</span>'
-    : '';
+  const tiers = p.wholesale?.length ? '<i class="tag gros" title="' + esc('Grosir: ' + tierText(p)) + '">Grosir</i>' : '';
   const price = num(p.price);
-  return '<button type="button" class="prow' + (have > 0 ? ' on' : '') + '" data-qty="' + esc(p.id) + '">' + badge +
-    '<span class="pn"><span class="pt" title="' + esc(p.name) + '">' + esc(p.name) + '</span>' + tiers + '</span>' +
-    '<span class="pp">' + sized(price, LEN_PRICE) + '</span>' + stockBox(p, left) + '</button>';
+  return '<button type="button"' + cls('prow', have > 0 ? 'on' : '') + ' data-qty="' + esc(p.id) + '">' + badge(have, isLowP(p, left)) +
+    '<span class="pt" title="' + esc(p.name) + '">' + esc(p.name) + '</span>' + tiers +
+    '<span' + cls('pp', lenCls(price, LEN_PRICE)) + '>' + price + '</span>' + stockBox(p, left) + '</button>';
 }
 
 function variantRow(v: VariantItem): string {
@@ -135,12 +148,12 @@ function variantRow(v: VariantItem): string {
     if (pr > high) high = pr;
   }
   have = round3(have);
-  const badge = have > 0 ? '<span class="pb in" title="' + qf(have) + ' di keranjang">' + qf(have) + '</span>' : '<span class="pb"></span>';
   const price = num(low) + (high > low ? '+' : '');
-  const box = allService ? '<span class="ps jasa">Jasa</span>' : '<span class="ps">' + sized(qf(round3(stock)), LEN_STOCK) + '</span>';
-  return '<button type="button" class="prow vrow' + (have > 0 ? ' on' : '') + '" data-vgroup="' + esc(v.group) + '">' + badge +
-    '<span class="pn"><span class="pt" title="' + esc(v.group) + '">' + esc(v.group) + '</span> <span class="tag var">' +
-    num(v.members.length) + ' varian</span></span><span class="pp">' + sized(price, LEN_PRICE) + '</span>' + box + '</button>';
+  const left = qf(round3(stock));
+  const box = allService ? '<span class="ps jasa">Jasa</span>' : '<span' + cls('ps', lenCls(left, LEN_STOCK)) + '>' + left + '</span>';
+  return '<button type="button"' + cls('prow', 'vrow', have > 0 ? 'on' : '') + ' data-vgroup="' + esc(v.group) + '">' + badge(have, false) +
+    '<span class="pt" title="' + esc(v.group) + '">' + esc(v.group) + '</span><i class="tag var">' + num(v.members.length) + ' varian</i>' +
+    '<span' + cls('pp', lenCls(price, LEN_PRICE)) + '>' + price + '</span>' + box + '</button>';
 }
 
 const itemRow = (it: ListItem): string => (isVariant(it) ? variantRow(it) : productRow(it));
@@ -353,7 +366,7 @@ export function refreshKasir(): void {
   const left = strip ? strip.scrollLeft : 0;
   setHtml('kcats', catsHtml());
   const again = document.querySelector('#kcats .cats');
-  if (again && left) again.scrollLeft = left;
+  if (again && again !== strip && left) again.scrollLeft = left;
   setHtml('kfootSum', footSumHtml());
   setHtml('sumBar', sumHtml());
   hooks.pushDisplay();

@@ -70,8 +70,11 @@ const state = (page: Page) => page.evaluate(() => {
   return { cart: s.cart, disc: s.disc, popup: s.popup ?? null };
 });
 const toastText = (page: Page) => page.evaluate(() => document.querySelector('#toasts .toast')?.textContent ?? '');
-const rowTexts = (page: Page) => page.evaluate(() => [...document.querySelectorAll('#plist .prow')].map((r) =>
-  [...r.children].map((c) => c.textContent).join('|')));
+/** Each row of the list as "badge|name tag|price|stock". */
+const rowTexts = (page: Page) => page.evaluate(() => [...document.querySelectorAll('#plist .prow')].map((r) => {
+  const t = (sel: string) => r.querySelector(sel)?.textContent ?? '';
+  return [t('.pb'), t('.pt') + (r.querySelector('.tag') ? ' ' + t('.tag') : ''), t('.pp'), t('.ps')].join('|');
+}));
 
 describe.runIf(hasChromium)('product list', () => {
   it('variant rows with a blank search, single rows with one; badges, stock boxes and escaped names', async () => {
@@ -347,7 +350,7 @@ describe.runIf(hasChromium)('variant pop-up', () => {
     await page.click('[data-cat="c1"]');
     await page.evaluate(async () => { const ui = (globalThis as any).ui; ui.hooks.addToCart('k3', 1); ui.S.popup = { type: 'varian', group: 'Kaos' }; await ui.render(); });
     const rows = await page.evaluate(() => [...document.querySelectorAll('.vopt')].map((b) =>
-      [b.querySelector('.pt')!.textContent, b.querySelector('.pb')!.textContent, b.querySelector('.ps')!.textContent,
+      [b.querySelector('.pt')!.textContent, b.querySelector('.pb')?.textContent ?? '', b.querySelector('.ps')!.textContent,
         (b as HTMLButtonElement).disabled, b.classList.contains('on')]));
     expect(rows).toEqual([
       ['Jasa Jahit', '', 'Jasa', false, false], ['Kaos L', '1', '0', true, true], ['Kaos M', '', '0', true, false], ['Kaos S', '', '2', false, false],

@@ -35,7 +35,7 @@ export function popVarian(): string {
     const left = stockLeft(p);
     const off = !p.noStock && left <= 0;
     return '<button type="button" class="vopt' + (have > 0 ? ' on' : '') + '" data-qty="' + esc(p.id) + '"' + (off ? ' disabled' : '') + '>' +
-      '<span class="pb' + (have > 0 ? ' in' : '') + '">' + (have > 0 ? qf(have) : '') + '</span><span class="pt">' + esc(p.name) +
+      (have > 0 ? '<b class="pb in">' + qf(have) + '</b>' : '') + '<span class="pt">' + esc(p.name) +
       '</span><span class="pp">' + num(p.price) + '</span>' + stockBox(p, left) + '</button>';
   }).join('');
   return popBox({
