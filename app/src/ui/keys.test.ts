@@ -2,37 +2,15 @@
 // scanner capture at the edges of its timing (on an injected clock), where a
 // scanned code goes on each screen, and the key map in its order: global
 // keys, the pop-ups' keys, the cashier screen's and the purchase form's.
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { Running } from '../main/start.js';
-import { findChromium, launchHeadless } from '../platform/chromium.js';
-import { cleanupTmp } from '../../test/helpers.js';
-import { scriptedPage, startProbeHost } from '../../test/probe-host.js';
+import { describe, it, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { findChromium } from '../platform/chromium.js';
+import { scriptedPage } from '../../test/probe-host.js';
+import { useProbeSuite } from '../../test/probe-suite.js';
 
 const TOKEN = 'uji-keys-token';
 const hasChromium = !!findChromium();
-
-let running: Running;
-let browser: Browser;
-const pages: Page[] = [];
-const problems: string[] = [];
-
-beforeAll(async () => {
-  if (!hasChromium) return;
-  running = await startProbeHost('tavro-keys-', TOKEN);
-  browser = await launchHeadless();
-});
-
-afterEach(async () => {
-  for (const p of pages.splice(0)) await p.close();
-  expect(problems.splice(0)).toEqual([]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await running?.stop();
-  cleanupTmp();
-});
+const suite = useProbeSuite('tavro-keys-', TOKEN);
 
 const OWNER = { id: 'u1', name: 'Budi', role: 'owner', roleName: 'Pemilik', perms: {} };
 const PRODUCTS = [
@@ -58,9 +36,9 @@ const STUBS = [
  * whether the page cancelled it.
  */
 async function open(stub: string[] = STUBS): Promise<Page> {
-  const page = await scriptedPage(browser, running, TOKEN, {}, {}, { width: 1280, height: 800 });
-  pages.push(page);
-  page.on('pageerror', (e) => problems.push('pageerror: ' + e.message));
+  const page = await scriptedPage(suite.browser, suite.running, TOKEN, {}, {}, { width: 1280, height: 800 });
+  suite.pages.push(page);
+  page.on('pageerror', (e) => suite.problems.push('pageerror: ' + e.message));
   await page.evaluate(async ({ owner, products, stub }) => {
     const g = globalThis as any;
     const ui = g.ui;

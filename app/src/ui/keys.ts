@@ -329,58 +329,61 @@ export function onShortcut(ev: KeyboardEvent): void {
   }
   if (pop) return;
 
-  if (S.view === 'kasir') return cashierKey(ev, k, ctrl, f);
-  if (S.view === 'pembelianForm' && S.pf) return purchaseKey(ev, k, ctrl, f);
+  if (S.view === 'kasir') return screenKey(ev, k, ctrl, f, CASHIER);
+  if (S.view === 'pembelianForm' && S.pf) return screenKey(ev, k, ctrl, f, PURCHASE);
   if (S.view === 'pembelian' && ctrl && k === 'n') {
     ev.preventDefault();
     void go('pembelianForm');
   }
 }
 
-function cashierKey(ev: KeyboardEvent, k: string, ctrl: boolean, f: Field | null): void {
-  const act = (name: string): void => {
+/** The shortcuts of a screen: a key name, or "ctrl+" and a letter, to the action it runs. */
+export type Shortcuts = Readonly<Record<string, string>>;
+
+export const CASHIER_KEYS: Shortcuts = {
+  F2: 'focusSearch', 'ctrl+f': 'focusSearch', F3: 'pickCust', F4: 'trxDisc', F6: 'holdAsk', F7: 'holdsOpen', F8: 'bayar', F9: 'bayar',
+  F10: 'reprintLast', 'ctrl+p': 'reprintLast', 'ctrl+n': 'newTx',
+};
+
+export const PURCHASE_KEYS: Shortcuts = {
+  F2: 'pfFocus', 'ctrl+f': 'pfFocus', F3: 'pfSupplier', F8: 'pfBayar', F9: 'pfBayar', 'ctrl+n': 'pfReset',
+};
+
+interface ScreenKeys {
+  acts: Shortcuts;
+  /** The id of the screen's search field. */
+  search: string;
+  hasLines: () => boolean;
+  /** Delete, "+" or "-" on the last line. */
+  line: (key: string) => void;
+  /** Enter in the search field. */
+  enter: (input: HTMLInputElement) => void;
+}
+
+/** A screen with a search and lines: its shortcuts, the line keys, and Enter in its search. */
+function screenKey(ev: KeyboardEvent, k: string, ctrl: boolean, f: Field | null, s: ScreenKeys): void {
+  const name = ctrl && k.length === 1 ? s.acts['ctrl+' + k] : oneChar(k) ? undefined : s.acts[k];
+  if (name) {
     ev.preventDefault();
     runAction(name);
-  };
-  if (k === 'F2' || (ctrl && k === 'f')) return act('focusSearch');
-  if (k === 'F3') return act('pickCust');
-  if (k === 'F4') return act('trxDisc');
-  if (k === 'F6') return act('holdAsk');
-  if (k === 'F7') return act('holdsOpen');
-  if (k === 'F8' || k === 'F9') return act('bayar');
-  if (k === 'F10' || (ctrl && k === 'p')) return act('reprintLast');
-  if (ctrl && k === 'n') return act('newTx');
-  if (lineKey(ev, ctrl, f, 'q')) {
-    if (!S.cart.length) return;
-    ev.preventDefault();
-    cartLineKey(ev.key);
     return;
   }
-  if (k === 'Enter' && f instanceof HTMLInputElement && f.id === 'q') {
+  if (lineKey(ev, ctrl, f, s.search)) {
+    // with nothing to act on the key keeps its ordinary effect
+    if (!s.hasLines()) return;
     ev.preventDefault();
-    searchEnter(f);
+    s.line(ev.key);
+    return;
+  }
+  if (k === 'Enter' && f instanceof HTMLInputElement && f.id === s.search) {
+    ev.preventDefault();
+    s.enter(f);
   }
 }
 
-function purchaseKey(ev: KeyboardEvent, k: string, ctrl: boolean, f: Field | null): void {
-  const act = (name: string): void => {
-    ev.preventDefault();
-    runAction(name);
-  };
-  if (k === 'F2' || (ctrl && k === 'f')) return act('pfFocus');
-  if (k === 'F3') return act('pfSupplier');
-  if (k === 'F8' || k === 'F9') return act('pfBayar');
-  if (ctrl && k === 'n') return act('pfReset');
-  if (lineKey(ev, ctrl, f, 'pfq')) {
-    if (!S.pf?.lines.length) return;
-    ev.preventDefault();
-    draftLineKey(ev.key);
-    return;
-  }
-  if (k === 'Enter' && f instanceof HTMLInputElement && f.id === 'pfq') {
-    ev.preventDefault();
-    pfSearchEnter(f);
-  }
-}
+const CASHIER: ScreenKeys = { acts: CASHIER_KEYS, search: 'q', hasLines: () => S.cart.length > 0, line: cartLineKey, enter: searchEnter };
+const PURCHASE: ScreenKeys = {
+  acts: PURCHASE_KEYS, search: 'pfq', hasLines: () => !!S.pf?.lines.length, line: draftLineKey, enter: pfSearchEnter,
+};
 
 hooks.keys = onShortcut;

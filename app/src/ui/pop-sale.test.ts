@@ -2,37 +2,15 @@
 // on a scripted bridge: the product list's rows and its steps of 120, the
 // merging and refusals of the cart, the in-place redraw, and the quantity,
 // variant and discount pop-ups with their edge cases.
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { Running } from '../main/start.js';
-import { findChromium, launchHeadless } from '../platform/chromium.js';
-import { cleanupTmp } from '../../test/helpers.js';
-import { scriptedPage, startProbeHost } from '../../test/probe-host.js';
+import { describe, it, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { findChromium } from '../platform/chromium.js';
+import { scriptedPage } from '../../test/probe-host.js';
+import { useProbeSuite } from '../../test/probe-suite.js';
 
 const TOKEN = 'uji-popsale-token';
 const hasChromium = !!findChromium();
-
-let running: Running;
-let browser: Browser;
-const pages: Page[] = [];
-const problems: string[] = [];
-
-beforeAll(async () => {
-  if (!hasChromium) return;
-  running = await startProbeHost('tavro-popsale-', TOKEN);
-  browser = await launchHeadless();
-});
-
-afterEach(async () => {
-  for (const p of pages.splice(0)) await p.close();
-  expect(problems.splice(0)).toEqual([]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await running?.stop();
-  cleanupTmp();
-});
+const suite = useProbeSuite('tavro-popsale-', TOKEN);
 
 const OWNER = { id: 'u1', name: 'Budi', role: 'owner', roleName: 'Pemilik', perms: {} };
 const BASE = [
@@ -48,9 +26,9 @@ const BASE = [
 
 /** A probe page on the cashier screen with the given products; tones recorded in `__tones`. */
 async function open(products: unknown[] = BASE, user = OWNER): Promise<Page> {
-  const page = await scriptedPage(browser, running, TOKEN, {}, {}, { width: 1280, height: 800 });
-  pages.push(page);
-  page.on('pageerror', (e) => problems.push('pageerror: ' + e.message));
+  const page = await scriptedPage(suite.browser, suite.running, TOKEN, {}, {}, { width: 1280, height: 800 });
+  suite.pages.push(page);
+  page.on('pageerror', (e) => suite.problems.push('pageerror: ' + e.message));
   await page.evaluate(async ({ user, products }) => {
     const g = globalThis as any;
     const ui = g.ui;
