@@ -7,7 +7,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { findChromium, launchHeadless } from '../app/src/platform/chromium.js';
 import type { Running } from '../app/src/main/start.js';
-import { Store } from '../app/src/store/index.js';
+import type { Store } from '../app/src/store/index.js';
+import { main } from '../app/src/main/state.js';
 import { startProbeHost } from '../app/test/probe-host.js';
 import { cleanupTmp } from '../app/test/helpers.js';
 import { CATALOGUE_SIZE as N, addBoxUnits, catalogueCsv } from './fixture.js';
@@ -17,9 +18,8 @@ const TOKEN = 'bench-kasir-token';
 const PIN = '246810';
 const UNLOCKS = 8;
 
-/** The shop: the owner, the catalogue from one CSV import, box units, every tenth product in a group of three. */
-function writeShop(dataDir: string): void {
-  const s = new Store(dataDir);
+/** The shop in the host's store: the owner, the catalogue from one CSV import, box units, every tenth product in a group of three. */
+function writeShop(s: Store): void {
   s.setup({ shopName: 'Toko Besar', ownerName: 'Ani', pin: PIN });
   const r = s.importCatalog(catalogueCsv(N));
   if (r.created !== N) throw new Error('import failed: ' + JSON.stringify(r).slice(0, 300));
@@ -30,7 +30,6 @@ function writeShop(dataDir: string): void {
   s.data.backup.auto = false;
   s.save();
   s.lock();
-  s.close();
 }
 
 /** Times in the page: from the PIN sent to the cashier screen drawn and laid out, over several logins. */
@@ -103,7 +102,8 @@ export const benchmarks: Benchmark[] = [
       let running: Running | undefined;
       let browser: Browser | undefined;
       try {
-        running = await startProbeHost('tavro-bench-kasir-', TOKEN, {}, writeShop);
+        running = await startProbeHost('tavro-bench-kasir-', TOKEN);
+        writeShop(main.store!);
         browser = await launchHeadless();
         const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
         // tsx names the functions it compiles with a helper that the page lacks

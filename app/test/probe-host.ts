@@ -11,14 +11,10 @@ import { tmpDir } from './helpers.js';
 /**
  * Builds the pages and "probe.html" into a temporary folder and starts the
  * host on it with `token`. Each entry of `more` (page name → entry file under
- * app/test/) is built the same way as "‹name›.html". `prepare` may write a
- * shop into the data folder before the host opens it.
+ * app/test/) is built the same way as "‹name›.html".
  */
-export async function startProbeHost(
-  prefix: string, token: string, more: Record<string, string> = {}, prepare?: (dataDir: string) => void,
-): Promise<Running> {
+export async function startProbeHost(prefix: string, token: string, more: Record<string, string> = {}): Promise<Running> {
   const root = tmpDir(prefix);
-  prepare?.(path.join(root, 'data'));
   const pages = path.join(root, 'ui');
   await buildPages(pages);
   const index = fs.readFileSync(path.join(pages, 'index.html'), 'utf8');

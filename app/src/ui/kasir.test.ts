@@ -12,7 +12,7 @@ import type { Running } from '../main/start.js';
 import { main } from '../main/state.js';
 import { findChromium, launchHeadless } from '../platform/chromium.js';
 import { cleanupTmp } from '../../test/helpers.js';
-import { startProbeHost } from '../../test/probe-host.js';
+import { probePage, startProbeHost } from '../../test/probe-host.js';
 import { expDay, shiftDay, today } from '../shared/fmt.js';
 
 const TOKEN = 'uji-kasir-token';
@@ -101,13 +101,8 @@ afterAll(async () => {
 async function unlocked(pin = OWNER_PIN, viewport = { width: 1280, height: 800 }): Promise<Page> {
   // one login per PC: whoever a page before logged in goes
   main.store!.lock();
-  const page = await browser.newPage({ viewport });
+  const page = await probePage(browser, running, TOKEN, problems, viewport);
   pages.push(page);
-  page.on('pageerror', (e) => problems.push('pageerror: ' + e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') problems.push('console: ' + m.text());
-  });
-  await page.goto(running.host.origin + '/probe.html#t=' + TOKEN);
   await page.waitForSelector('.pin-q');
   await page.evaluate(() => {
     const g = globalThis as any;
