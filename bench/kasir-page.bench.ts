@@ -44,7 +44,7 @@ async function unlockTimes(page: Page): Promise<number[]> {
       ui.S.pinBuf = pin;
       const t0 = performance.now();
       await ui.ACT.unlock();
-      if (!document.querySelector('#plist .prow')) throw new Error('no cashier screen after unlock');
+      if (!document.querySelector('#plist .kprow')) throw new Error('no cashier screen after unlock');
       document.getElementById('plist')!.getBoundingClientRect();
       await frame();
       out.push(performance.now() - t0);

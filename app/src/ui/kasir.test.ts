@@ -111,7 +111,7 @@ async function unlocked(pin = OWNER_PIN, viewport = { width: 1280, height: 800 }
   });
   await page.keyboard.type(pin);
   await page.keyboard.press('Enter');
-  await page.waitForSelector('#plist .prow');
+  await page.waitForSelector('#plist .kprow');
   return page;
 }
 
@@ -151,22 +151,37 @@ describe.runIf(hasChromium)('cashier screen on a shop made through the bridge', 
       const layout = await page.evaluate(() => {
         // rows out of view are laid out too, so that their clipping shows
         const all = new CSSStyleSheet();
-        all.replaceSync('.prow, .crow { content-visibility: visible !important; }');
+        all.replaceSync('.kprow, .crow { content-visibility: visible !important; }');
         document.adoptedStyleSheets = [all];
         const r = (el: Element | null) => el?.getBoundingClientRect();
         const inside = (sel: string) => {
           const b = r(document.querySelector(sel));
           return !!b && b.left >= 0 && b.top >= 0 && b.right <= innerWidth + 0.5 && b.bottom <= innerHeight + 0.5;
         };
-        const clipped = [...document.querySelectorAll('.crow .cpr, .crow .ct, .crow .cq, .crow .cd, .gt b, .btn.pay, .prow .pp, .prow .ps')]
+        const clipped = [...document.querySelectorAll('.crow .cpr, .crow .ct, .crow .cq, .crow .cd, .gt b, .btn.pay, .kprow .pb, .kprow .pp, .kprow .ps')]
           .filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.className + ':' + el.textContent);
+        // the parts of a product row and of a cart line never lie over each other
+        const overlapping: string[] = [];
+        for (const row of [...document.querySelectorAll('#plist .kprow, #cartBody .crow')].slice(0, 24)) {
+          const parts = [...row.children].map((c) => [c, c.getBoundingClientRect()] as const).filter(([, b]) => b.width > 0);
+          for (let i = 0; i < parts.length; i++) {
+            for (let j = i + 1; j < parts.length; j++) {
+              const [a, x] = parts[i]!;
+              const [b, y] = parts[j]!;
+              if (x.left < y.right - 0.5 && y.left < x.right - 0.5 && x.top < y.bottom - 0.5 && y.top < x.bottom - 0.5) {
+                overlapping.push(a.className + '/' + b.className + ': ' + row.textContent);
+              }
+            }
+          }
+        }
         return {
+          overlapping,
           inside: ['.kp-search', '#plist', '.kp-foot', '.ks-head', '.ks-info', '.chead', '#cartBody', '#sumBar', '#botBar', '.btn.pay'].filter((s) => !inside(s)),
           clipped,
           page: document.documentElement.scrollWidth <= innerWidth && document.documentElement.scrollHeight <= innerHeight,
         };
       });
-      expect(layout, name).toEqual({ inside: [], clipped: [], page: true });
+      expect(layout, name).toEqual({ overlapping: [], inside: [], clipped: [], page: true });
     }
   });
 
@@ -207,7 +222,7 @@ describe.runIf(hasChromium)('cashier screen on a shop made through the bridge', 
   it('tier prices, units and merged lines show the very figures the store then charges at checkout', async () => {
     const page = await unlocked();
     const addVia = async (name: string, qty: string, opts: { unit?: string; note?: string } = {}) => {
-      await page.locator('#plist .prow', { hasText: name }).first().click();
+      await page.locator('#plist .kprow', { hasText: name }).first().click();
       await page.waitForSelector('#qtyIn');
       if (opts.unit) await page.locator('.uchip', { hasText: opts.unit + ' ·' }).click();
       await page.fill('#qtyIn', qty);
@@ -280,7 +295,7 @@ describe.runIf(hasChromium)('cashier screen on a shop made through the bridge', 
 
   it('a quantity above the stock is refused with its message; the pop-up and the cart stay as they were', async () => {
     const page = await unlocked();
-    await page.locator('#plist .prow', { hasText: 'Kacang Garuda' }).click();
+    await page.locator('#plist .kprow', { hasText: 'Kacang Garuda' }).click();
     await page.fill('#qtyIn', '6');
     await page.click('[data-act="qtyAdd"]');
     expect(await toastText(page)).toBe('Stok Kacang Garuda 250g tidak cukup (sisa 5 pcs).');
@@ -295,7 +310,7 @@ describe.runIf(hasChromium)('cashier screen on a shop made through the bridge', 
     const refused = await page.evaluate((id) => (globalThis as any).ui.hooks.addToCart(id, 3.001), ids.kacang);
     expect(refused).toBe(false);
     expect(await toastText(page)).toBe('Stok Kacang Garuda 250g tidak cukup (sisa 3 pcs).');
-    expect(await page.locator('#plist .prow', { hasText: 'Kacang Garuda' }).locator('.ps').textContent()).toBe('3');
+    expect(await page.locator('#plist .kprow', { hasText: 'Kacang Garuda' }).locator('.ps').textContent()).toBe('3');
     await page.click('#cartBody [data-inc="0"]');
     await page.click('#cartBody [data-inc="0"]');
     await page.click('#cartBody [data-inc="0"]');
@@ -303,7 +318,7 @@ describe.runIf(hasChromium)('cashier screen on a shop made through the bridge', 
     await page.click('#cartBody [data-inc="0"]');
     expect(await toastText(page)).toBe('Stok Kacang Garuda 250g tidak cukup (sisa 0 pcs).');
     expect((await S(page)).cart[0].qty).toBe(5);
-    expect(await page.locator('#plist .prow', { hasText: 'Kacang Garuda' }).locator('.pb').textContent()).toBe('5');
+    expect(await page.locator('#plist .kprow', { hasText: 'Kacang Garuda' }).locator('.pb').textContent()).toBe('5');
     // a service product is never refused; an expired one is added with its warning
     expect(await page.evaluate((id) => (globalThis as any).ui.hooks.addToCart(id, 1000), ids.fotokopi)).toBe(true);
     expect(await page.evaluate((id) => (globalThis as any).ui.hooks.addToCart(id, 1), ids.susu)).toBe(true);
@@ -340,7 +355,7 @@ describe.runIf(hasChromium)('cashier screen on a shop made through the bridge', 
 
   it('variants: one row for the group, the pop-up lists all of it with the sold-out one disabled; a search lists them singly', async () => {
     const page = await unlocked();
-    const row = page.locator('#plist .prow.vrow');
+    const row = page.locator('#plist .kprow.kvrow');
     expect(await row.count()).toBe(1);
     expect([await row.locator('.pt').textContent(), await row.locator('.tag').textContent()]).toEqual(['Kaos Polos', '3 varian']);
     expect(await row.locator('.pp').textContent()).toBe('35.000+');
@@ -357,7 +372,7 @@ describe.runIf(hasChromium)('cashier screen on a shop made through the bridge', 
     await page.keyboard.press('Escape');
     await page.waitForSelector('.pop', { state: 'detached' });
     await page.fill('#q', 'kaos');
-    expect(await page.locator('#plist .prow .pt').allTextContents()).toEqual(['Kaos Polos L', 'Kaos Polos M', 'Kaos Polos XL']);
+    expect(await page.locator('#plist .kprow .pt').allTextContents()).toEqual(['Kaos Polos L', 'Kaos Polos M', 'Kaos Polos XL']);
   });
 
   it('the quantity, variant and discount pop-ups at 1280 × 800 and 1024 × 600: inside the window, nothing clipped', async () => {
@@ -365,9 +380,9 @@ describe.runIf(hasChromium)('cashier screen on a shop made through the bridge', 
       const page = await unlocked(OWNER_PIN, viewport);
       await fill(page, [['teh', 8], ['kopi', 1], ['gula', 2]]);
       const shots: [string, () => Promise<unknown>][] = [
-        ['qty', () => page.locator('#plist .prow', { hasText: 'Teh Botol' }).click()],
+        ['qty', () => page.locator('#plist .kprow', { hasText: 'Teh Botol' }).click()],
         ['qty-dus', () => page.locator('.uchip', { hasText: 'dus ·' }).click()],
-        ['varian', () => page.evaluate(() => (globalThis as any).ui.closePopup()).then(() => page.locator('#plist .vrow').click())],
+        ['varian', () => page.evaluate(() => (globalThis as any).ui.closePopup()).then(() => page.locator('#plist .kvrow').click())],
         ['diskon', () => page.evaluate(() => (globalThis as any).ui.closePopup()).then(() => page.keyboard.press('F4'))
           .then(() => page.click('[data-dmode="pct"]')).then(() => page.fill('#discIn', '12,5')).then(() => page.dispatchEvent('#discIn', 'input'))],
       ];

@@ -116,7 +116,7 @@ export function stockBox(p: Product, left = stockLeft(p)): string {
 /** The badge: the quantity in the cart, else "!" for low stock, else nothing at all. */
 function badge(have: number, low: boolean): string {
   if (have > 0) return '<b class="pb in" title="' + qf(have) + ' di keranjang">' + qf(have) + '</b>';
-  return low ? '<b class="pb warn" title="Stok menipis">!</b>' : '';
+  return low ? '<b class="pb low" title="Stok menipis">!</b>' : '';
 }
 
 // A row is kept to a few elements: a long list costs its layout per element.
@@ -125,7 +125,7 @@ function productRow(p: Product): string {
   const left = round3((Number(p.stock) || 0) - have);
   const tiers = p.wholesale?.length ? '<i class="tag gros" title="' + esc('Grosir: ' + tierText(p)) + '">Grosir</i>' : '';
   const price = num(p.price);
-  return '<button type="button"' + cls('prow', have > 0 ? 'on' : '') + ' data-qty="' + esc(p.id) + '">' + badge(have, isLowP(p, left)) +
+  return '<button type="button"' + cls('kprow', have > 0 ? 'on' : '') + ' data-qty="' + esc(p.id) + '">' + badge(have, isLowP(p, left)) +
     '<span class="pt" title="' + esc(p.name) + '">' + esc(p.name) + '</span>' + tiers +
     '<span' + cls('pp', lenCls(price, LEN_PRICE)) + '>' + price + '</span>' + stockBox(p, left) + '</button>';
 }
@@ -151,7 +151,7 @@ function variantRow(v: VariantItem): string {
   const price = num(low) + (high > low ? '+' : '');
   const left = qf(round3(stock));
   const box = allService ? '<span class="ps jasa">Jasa</span>' : '<span' + cls('ps', lenCls(left, LEN_STOCK)) + '>' + left + '</span>';
-  return '<button type="button"' + cls('prow', 'vrow', have > 0 ? 'on' : '') + ' data-vgroup="' + esc(v.group) + '">' + badge(have, false) +
+  return '<button type="button"' + cls('kprow', 'kvrow', have > 0 ? 'on' : '') + ' data-vgroup="' + esc(v.group) + '">' + badge(have, false) +
     '<span class="pt" title="' + esc(v.group) + '">' + esc(v.group) + '</span><i class="tag var">' + num(v.members.length) + ' varian</i>' +
     '<span' + cls('pp', lenCls(price, LEN_PRICE)) + '>' + price + '</span>' + box + '</button>';
 }
@@ -174,7 +174,7 @@ export function plistHtml(): string {
   }
   const items = listItems();
   if (!items.length) {
-    return '<p class="plist-empty">' + (S.products.length ? 'Produk tidak ditemukan.' : 'Belum ada produk. Tambahkan di Menu › Produk.') +
+    return '<p class="kplist-empty">' + (S.products.length ? 'Produk tidak ditemukan.' : 'Belum ada produk. Tambahkan di Menu › Produk.') +
       '</p>';
   }
   return moreList('plist', items, itemRow, 0, sig);
@@ -312,7 +312,7 @@ function headHtml(): string {
   const shift = sh
     ? '<button type="button" class="chip shift" data-go="shift" title="' + esc('Shift kasir sejak ' + timeOf(sh.openedAt)) + '">Shift ' +
       esc(timeOf(sh.openedAt)) + '</button>'
-    : '<button type="button" class="chip shift warn" data-act="openShiftAsk" title="Shift belum dibuka — klik untuk buka shift">Buka shift</button>';
+    : '<button type="button" class="chip shift closed" data-act="openShiftAsk" title="Shift belum dibuka — klik untuk buka shift">Buka shift</button>';
   const holds = Number(S.holdCount) || 0;
   const ib = (act: string, ic: string, tip: string, extra = '') =>
     '<button type="button" class="icon-btn" data-act="' + act + '" aria-label="' + tip + '" title="' + tip + '">' + icon(ic) + extra + '</button>';
@@ -340,7 +340,7 @@ export function viewKasir(): string {
     '<div class="kp-search"><label class="sr" for="q">Cari produk</label><input id="q" type="text" autocomplete="off" spellcheck="false"' +
     ' placeholder="Cari nama / barcode…" value="' + esc(S.q) + '"><button type="button" class="icon-btn" data-act="focusSearch"' +
     ' aria-label="Pindai barcode (F2)" title="Pindai barcode (F2)">' + icon('scan') + '</button></div>' +
-    '<div id="kcats">' + catsHtml() + '</div><div class="plist rows" id="plist">' + plistHtml() + '</div>' +
+    '<div id="kcats">' + catsHtml() + '</div><div class="kplist rows" id="plist">' + plistHtml() + '</div>' +
     '<footer class="kp-foot"><div id="kfootSum" class="kfs">' + footSumHtml() + '</div>' +
     '<small class="hint">F1 bantuan · F2 cari · Enter = barcode</small></footer></section>';
   const cart = '<div class="ks-cart"><div class="chead"><span>NO</span><span>PRODUK</span><span>HARGA</span><span>JML</span>' +

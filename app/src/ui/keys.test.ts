@@ -417,7 +417,7 @@ describe.runIf(hasChromium)('Enter in the cashier search', () => {
       return {
         cancelled, field: field.value, q: g.ui.S.q, popup: g.ui.S.popup ?? null, log: g.__log.splice(0),
         cart: g.ui.S.cart.map((l: any) => l.productId + '×' + l.qty + (l.unit ? ' ' + l.unit : '')).join(),
-        rows: document.querySelectorAll('#plist .prow').length,
+        rows: document.querySelectorAll('#plist .kprow').length,
       };
     }, text);
     expect(await enter('\u0002BOX-TEH\r')).toMatchObject({ cancelled: true, field: '', q: '', popup: null, log: [['tone', 'item']], cart: 'p1×1 box' });

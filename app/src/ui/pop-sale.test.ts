@@ -49,7 +49,7 @@ const state = (page: Page) => page.evaluate(() => {
 });
 const toastText = (page: Page) => page.evaluate(() => document.querySelector('#toasts .toast')?.textContent ?? '');
 /** Each row of the list as "badge|name tag|price|stock". */
-const rowTexts = (page: Page) => page.evaluate(() => [...document.querySelectorAll('#plist .prow')].map((r) => {
+const rowTexts = (page: Page) => page.evaluate(() => [...document.querySelectorAll('#plist .kprow')].map((r) => {
   const t = (sel: string) => r.querySelector(sel)?.textContent ?? '';
   return [t('.pb'), t('.pt') + (r.querySelector('.tag') ? ' ' + t('.tag') : ''), t('.pp'), t('.ps')].join('|');
 }));
@@ -61,8 +61,8 @@ describe.runIf(hasChromium)('product list', () => {
       '!|<img src=x onerror=alert(1)> "Kue"|2.000|3', '|Air Mineral Grosir|10.000|500', '|Kaos 4 varian|5.000+|3', '!|Mie Instan|10.000|5',
     ]);
     expect(await page.locator('#plist img').count()).toBe(0);
-    expect(await page.locator('#plist .prow').first().locator('.pb').getAttribute('title')).toBe('Stok menipis');
-    expect(await page.locator('#plist .prow').nth(1).locator('.tag').getAttribute('title')).toBe('Grosir: ≥10 9.500 · ≥20 9.000');
+    expect(await page.locator('#plist .kprow').first().locator('.pb').getAttribute('title')).toBe('Stok menipis');
+    expect(await page.locator('#plist .kprow').nth(1).locator('.tag').getAttribute('title')).toBe('Grosir: ≥10 9.500 · ≥20 9.000');
     // in the cart: the badge counts base units, the stock box shows what is left, the row is marked
     await page.evaluate(() => {
       const ui = (globalThis as any).ui;
@@ -73,8 +73,8 @@ describe.runIf(hasChromium)('product list', () => {
     expect(await rowTexts(page)).toEqual([
       '!|<img src=x onerror=alert(1)> "Kue"|2.000|3', '|Air Mineral Grosir|10.000|500', '1|Kaos 4 varian|5.000+|2', '2|Mie Instan|10.000|3',
     ]);
-    expect(await page.locator('#plist .prow.on').count()).toBe(2);
-    expect(await page.locator('#plist .prow .ps.low').allTextContents()).toEqual(['3', '3']);
+    expect(await page.locator('#plist .kprow.on').count()).toBe(2);
+    expect(await page.locator('#plist .kprow .ps.low').allTextContents()).toEqual(['3', '3']);
     // a search lists the group's products singly; a category holding one of them shows that product's own row
     await page.fill('#q', 'kaos');
     expect(await page.locator('#plist .pt').allTextContents()).toEqual(['Kaos L', 'Kaos M', 'Kaos S']);
@@ -98,13 +98,13 @@ describe.runIf(hasChromium)('product list', () => {
     const many = Array.from({ length: 300 }, (_, i) => ({ id: 'p' + i, name: 'Produk ' + String(i).padStart(3, '0'), price: 1000, unit: 'pcs', stock: 50 }));
     const page = await open(many);
     const seen = () => page.evaluate(() => ({
-      rows: document.querySelectorAll('#plist .prow').length,
+      rows: document.querySelectorAll('#plist .kprow').length,
       tail: document.querySelector('#plist .more-tail')?.textContent ?? null,
     }));
     expect(await seen()).toEqual({ rows: 120, tail: 'Tampilkan 120 lagi · 180 tersisa' });
     await page.evaluate(() => { const l = document.getElementById('plist')!; l.scrollTop = l.scrollHeight; });
     await expect.poll(seen).toEqual({ rows: 240, tail: 'Tampilkan 60 lagi · 60 tersisa' });
-    await page.locator('#plist .prow', { hasText: 'Produk 200' }).click();
+    await page.locator('#plist .kprow', { hasText: 'Produk 200' }).click();
     const top = await page.evaluate(() => document.getElementById('plist')!.scrollTop);
     expect(top).toBeGreaterThan(0);
     await page.keyboard.press('Enter');
@@ -173,7 +173,7 @@ describe.runIf(hasChromium)('the cart', () => {
         renders: ui.renderCount() - before, focus: document.activeElement === q, caret: q.selectionStart,
         total: document.querySelector('.gt b')!.textContent, foot: document.getElementById('kfootSum')!.textContent,
         sum: document.getElementById('sumBar')!.textContent, rows: document.querySelectorAll('#cartBody .crow').length,
-        badge: document.querySelector('#plist .prow .pb')!.textContent, price: document.querySelector('#cartBody .cpr')!.textContent,
+        badge: document.querySelector('#plist .kprow .pb')!.textContent, price: document.querySelector('#cartBody .cpr')!.textContent,
         pay: (document.querySelector('[data-act="bayar"]') as HTMLButtonElement).disabled,
       };
     });
@@ -248,7 +248,7 @@ describe.runIf(hasChromium)('quantity pop-up', () => {
   it('"1,5" is one and a half, "1.500" fifteen hundred, four decimals are refused and the pop-up stays', async () => {
     const page = await open([{ id: 'beras', name: 'Beras', price: 12000, unit: 'kg', stock: 5000 }]);
     const add = async (typed: string) => {
-      await page.locator('#plist .prow').click();
+      await page.locator('#plist .kprow').click();
       await page.fill('#qtyIn', typed);
       await page.click('[data-act="qtyAdd"]');
       return state(page);
@@ -268,7 +268,7 @@ describe.runIf(hasChromium)('quantity pop-up', () => {
 
   it('on opening the quantity is selected; the steppers give whole numbers of at least 1; the note is trimmed and cut to 80', async () => {
     const page = await open();
-    await page.locator('#plist .prow', { hasText: 'Air Mineral' }).click();
+    await page.locator('#plist .kprow', { hasText: 'Air Mineral' }).click();
     expect(await page.evaluate(() => {
       const f = document.getElementById('qtyIn') as HTMLInputElement;
       return [document.activeElement === f, f.selectionStart, f.selectionEnd, f.value];
@@ -288,7 +288,7 @@ describe.runIf(hasChromium)('quantity pop-up', () => {
 
   it('a unit chip: its price per unit and total, no wholesale chips, the typed quantity and note kept', async () => {
     const page = await open();
-    await page.locator('#plist .prow', { hasText: 'Mie Instan' }).click();
+    await page.locator('#plist .kprow', { hasText: 'Mie Instan' }).click();
     expect(await page.locator('.uchip').allTextContents()).toEqual(['pcs10.000', 'dus · 40 pcs380.000']);
     await page.fill('#qtyIn', '2');
     await page.fill('#noteIn', 'untuk warung');
@@ -309,7 +309,7 @@ describe.runIf(hasChromium)('quantity pop-up', () => {
   it('tiers from 10 at 9.500 and from 20 at 9.000 with 8 in the cart: typing 2 marks the first and totals 19.000', async () => {
     const page = await open();
     await page.evaluate(() => { const ui = (globalThis as any).ui; ui.hooks.addToCart('air', 8); ui.hooks.refreshKasir(); });
-    await page.locator('#plist .prow', { hasText: 'Air Mineral' }).click();
+    await page.locator('#plist .kprow', { hasText: 'Air Mineral' }).click();
     const read = () => page.evaluate(() => [document.getElementById('qtyTot')!.textContent,
       [...document.querySelectorAll('#grChips .chip.on')].map((c) => c.textContent).join()]);
     expect(await read()).toEqual(['10.000', '']);
