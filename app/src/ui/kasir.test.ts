@@ -123,6 +123,24 @@ const tones = (page: Page) => page.evaluate(() => (globalThis as any).__tones.sp
 const toastText = (page: Page) => page.evaluate(() => document.querySelector('#toasts .toast')?.textContent ?? '');
 const grandTotal = (page: Page) => page.locator('.gt b').textContent();
 
+let clock = 1e6;
+
+/**
+ * Real key presses of each character `gap` ms apart, then Enter 10 ms after
+ * the last, on the page's scan clock: the clock is set before each key, so the
+ * gaps are exact however busy the machine is.
+ */
+async function typeTimed(page: Page, text: string, gap: number): Promise<void> {
+  const at = (t: number) => page.evaluate((now) => { (globalThis as any).ui.scanClock.now = () => now; }, t);
+  clock += 1000;
+  for (const ch of text) {
+    await at((clock += gap));
+    await page.keyboard.press(ch);
+  }
+  await at((clock += 10));
+  await page.keyboard.press('Enter');
+}
+
 /** Fills the cart through the page's own adding rule. */
 async function fill(page: Page, lines: [Key, number, string?, string?][]): Promise<void> {
   await page.evaluate(({ lines, ids }) => {
@@ -185,11 +203,10 @@ describe.runIf(hasChromium)('cashier screen on a shop made through the bridge', 
     }
   });
 
-  it('a scan typed 10 ms apart outside any field adds the product; a 12-digit code finds its 13-digit product; 150 ms apart is typing', async () => {
+  it('a scan of keys 10 ms apart outside any field adds the product; a 12-digit code finds its 13-digit product; 150 ms apart is typing', async () => {
     const page = await unlocked();
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.keyboard.type('899123456789', { delay: 10 });
-    await page.keyboard.press('Enter');
+    await typeTimed(page, '899123456789', 10);
     expect((await S(page)).cart).toEqual([{ productId: ids.teh, qty: 1, note: '' }]);
     expect(await tones(page)).toEqual(['item']);
     expect(await page.locator('#cartBody .crow .cp b').allTextContents()).toEqual(['Teh Botol Sosro 450ml']);
@@ -197,20 +214,17 @@ describe.runIf(hasChromium)('cashier screen on a shop made through the bridge', 
 
     // the same characters at a human pace: nothing is scanned, nothing typed anywhere
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.keyboard.type('899123456789', { delay: 150 });
-    await page.keyboard.press('Enter');
+    await typeTimed(page, '899123456789', 150);
     expect((await S(page)).cart).toEqual([{ productId: ids.teh, qty: 1, note: '' }]);
     expect(await tones(page)).toEqual([]);
 
     // a box barcode outside a field: one box, a line of its own
-    await page.keyboard.type('DUS-TEH', { delay: 10 });
-    await page.keyboard.press('Enter');
+    await typeTimed(page, 'DUS-TEH', 10);
     expect((await S(page)).cart).toEqual([{ productId: ids.teh, qty: 1, note: '' }, { productId: ids.teh, qty: 1, note: '', unit: 'dus' }]);
 
     // with the search focused the scan goes into the field, and its Enter adds to the same line
     await page.focus('#q');
-    await page.keyboard.type('0899123456789', { delay: 10 });
-    await page.keyboard.press('Enter');
+    await typeTimed(page, '0899123456789', 10);
     const st = await S(page);
     expect(st.cart[0]).toEqual({ productId: ids.teh, qty: 2, note: '' });
     expect(st.q).toBe('');
