@@ -379,7 +379,9 @@ describe.runIf(hasChromium)('products screen', () => {
     // a redraw of the screen (the theme button) keeps the typed form and the rows shown
     await page.fill('#pq', '');
     await expect.poll(() => page.locator('#prows .prow').count()).toBe(120);
-    await page.click('#prows .more-btn');
+    // clicked where it stands: scrolling it into view first would let the scroll watch load the rows
+    // (and remove the tail) before the click, on a busy machine
+    await page.evaluate(() => (document.querySelector('#prows .more-btn') as HTMLButtonElement).click());
     // (scrolled to the new tail, the list may load its last rows ahead as well)
     const shown = await page.locator('#prows .prow').count();
     expect(shown).toBeGreaterThanOrEqual(240);
