@@ -120,7 +120,7 @@ function putProducts(...over: Partial<Product>[]): Product[] {
 }
 
 describe.runIf(hasChromium)('products screen', () => {
-  it('an owner makes a product with two units, tiers and an expiry date; checkout and the cart maths price it at the tier', async () => {
+  it('an owner makes a product with two units, tiers and an expiry date; the cashier screen sells it at the tier price the store charges', async () => {
     const kat = store().saveCategory({ name: 'Minuman' }).find((c) => c.name === 'Minuman')!;
     const page = await openProduk();
     expect(await page.locator('.head h1').textContent()).toBe('Produk');
@@ -184,6 +184,56 @@ describe.runIf(hasChromium)('products screen', () => {
     await page.screenshot({ path: path.join(OUT, 'produk-form-1024.png') });
     await page.evaluate(() => { const f = document.getElementById('pform')!; f.scrollTop = f.scrollHeight; });
     await page.screenshot({ path: path.join(OUT, 'produk-form-bottom-1024.png') });
+
+    // sold on the cashier screen of the same page, as the cashier would: 12 bottles through the quantity
+    // pop-up, the pack's barcode into the search, then + on the bottle line up to 24 pieces in all
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.click('.rb[data-go="kasir"]');
+    const row = page.locator('#plist .kprow', { hasText: 'Teh Botol Manis' });
+    await row.click();
+    await page.fill('#qtyIn', '12');
+    await page.dispatchEvent('#qtyIn', 'input');
+    expect(await page.locator('#grChips .chip').allTextContents()).toEqual(['≥ 12 botol · 4.500', '≥ 24 botol · 4.200']);
+    expect(await page.locator('#grChips .chip.on').allTextContents()).toEqual(['≥ 12 botol · 4.500']);
+    expect(await page.locator('#qtyTot').textContent()).toBe('54.000');
+    await page.focus('#qtyIn');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#qtyIn', { state: 'detached' });
+    const line = (i: number) => page.locator('#cartBody .crow').nth(i);
+    const shownCart = () => page.evaluate(() => ({
+      lines: [...document.querySelectorAll('#cartBody .crow')].map((r) =>
+        [r.querySelector('.cpr')!.textContent, r.querySelector('.qv')!.textContent, r.querySelector('.cu')!.textContent, r.querySelector('.ct')!.textContent]),
+      total: document.querySelector('.gt b')!.textContent,
+      sum: document.getElementById('sumBar')!.textContent,
+    }));
+    expect(await shownCart()).toEqual({ lines: [['5.0004.500', '12', 'botol', '54.000']], total: '54.000', sum: '1 produkQty 12Subtotal 54.000Diskon 0' });
+    expect(await line(0).locator('.cpr s').textContent()).toBe('5.000');
+    await page.fill('#q', 'PAK-1001');
+    await page.press('#q', 'Enter');
+    await expect.poll(() => page.locator('#cartBody .crow').count()).toBe(2);
+    expect(await line(1).locator('.cp small').textContent()).toBe('isi 6 botol');
+    // 12 + 6 pieces: still the tier from 12 for the bottles; the pack keeps its own price
+    expect(await shownCart()).toEqual({
+      lines: [['5.0004.500', '12', 'botol', '54.000'], ['27.000', '1', 'pak', '27.000']], total: '81.000', sum: '2 produkQty 13Subtotal 81.000Diskon 0',
+    });
+    for (let i = 0; i < 6; i++) await line(0).locator('[data-inc]').click();
+    // 18 + 6 pieces reach the tier from 24
+    const onScreen = await shownCart();
+    expect(onScreen).toEqual({
+      lines: [['5.0004.200', '18', 'botol', '75.600'], ['27.000', '1', 'pak', '27.000']], total: '102.600', sum: '2 produkQty 19Subtotal 102.600Diskon 0',
+    });
+    // the save's toast from the products screen would still lie over the cart's foot
+    await page.evaluate(() => document.getElementById('toasts')!.replaceChildren());
+    await page.screenshot({ path: path.join(OUT, 'produk-sold-kasir-1280.png') });
+    // the store's checkout of that very cart charges the total on screen
+    const sold = await page.evaluate(async () => {
+      const ui = (globalThis as any).ui;
+      const items = ui.S.cart.map((l: any) => ({ productId: l.productId, qty: l.qty, unit: l.unit, note: l.note, discount: l.disc ?? 0 }));
+      const sale = await ui.call('checkout', { requestId: ui.newRid(), items, method: 'cash', paid: 102600, expect: ui.cartTotal() });
+      return { total: sale.total, items: sale.items.map((i: any) => [i.unit, i.qty, i.price, i.total]) };
+    });
+    expect(sold).toEqual({ total: 102600, items: [['botol', 18, 4200, 75600], ['pak', 1, 27000, 27000]] });
+    expect(store().products().find((p) => p.id === saved.id)!.stock).toBe(240 - 24);
 
     // sold at the tier price: the store's checkout and the page's cart maths agree
     const out = await page.evaluate(async (id) => {
