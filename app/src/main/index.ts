@@ -24,8 +24,11 @@ export function start(opts: { dataDir?: string } = {}): void {
       process.once('SIGTERM', quit);
     },
     (e: unknown) => {
-      // a second start ends at once, without a message
-      if (e instanceof AlreadyRunning) process.exit(0);
+      // a second start ends at once (having printed the first's address when that one has no window)
+      if (e instanceof AlreadyRunning) {
+        process.stdout.write('', () => process.exit(0));
+        return;
+      }
       closeStore();
       process.stderr.write((e instanceof Error ? e.message : String(e)) + '\n');
       process.exit(1);

@@ -99,9 +99,12 @@ function openData(dataDir: string | undefined): void {
   else if (!main.store && !folders.openAtStart()) applyTheme();
 }
 
-/** Raised by a start that finds another instance running (which has been asked to come forward). */
+/**
+ * Raised by a start that finds another instance running (which has been asked
+ * to come forward); `url` is that one's page address when it has no window.
+ */
 export class AlreadyRunning extends Error {
-  constructor() {
+  constructor(readonly url?: string) {
     super('TAVRO sudah berjalan.');
     this.name = 'AlreadyRunning';
   }
@@ -112,10 +115,24 @@ export async function start(opts: StartOptions = {}): Promise<Running> {
   const env = opts.env ?? process.env;
   const chromiumSwitches = memorySwitches(nodeOs.totalmem());
 
+  const print = opts.print ?? ((l: string) => process.stdout.write(l + '\n'));
+  // the page address while this instance serves without a window
+  let served: string | undefined;
   let lock: InstanceLock | null = null;
   if (opts.singleInstance) {
-    lock = await takeInstanceLock(opts.lockDir ?? userDir(), () => main.window?.focus?.());
-    if (!lock) throw new AlreadyRunning();
+    const got = await takeInstanceLock(opts.lockDir ?? userDir(), () => {
+      if (main.window) {
+        main.window.focus?.();
+        return undefined;
+      }
+      return served;
+    });
+    if (!('release' in got)) {
+      // the running one has come forward; without a window its address is the way in
+      if (got.url) print(got.url);
+      throw new AlreadyRunning(got.url);
+    }
+    lock = got;
   }
 
   if (!registered) {
@@ -180,7 +197,8 @@ export async function start(opts: StartOptions = {}): Promise<Running> {
   const serveOnly = (): void => {
     // serving the page stands for the window here: a light package that got this far is good
     markAppUpdateOk();
-    (opts.print ?? ((l: string) => process.stdout.write(l + '\n')))(host.url);
+    served = host.url;
+    print(host.url);
   };
   if (opts.headless || !os().hasDisplay(env) || !findChromium(env)) {
     serveOnly();

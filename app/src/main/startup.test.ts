@@ -93,10 +93,16 @@ describe('first start', () => {
 });
 
 describe('single instance', () => {
-  it('a second start ends at once and leaves the first running', async () => {
-    const first = await boot({ singleInstance: true });
-    await expect(start({ headless: true, port: 0, token: TOKEN, singleInstance: true, print: () => undefined }))
-      .rejects.toBeInstanceOf(AlreadyRunning);
+  it('a second start ends at once, printing the address of the first, which has no window, and leaves it running', async () => {
+    const firstLines: string[] = [];
+    const first = await boot({ singleInstance: true, print: (l) => void firstLines.push(l) });
+    expect(firstLines).toEqual([first.host.url]);
+    const lines: string[] = [];
+    const second = start({ headless: true, port: 0, token: 'lain', singleInstance: true, print: (l) => void lines.push(l) });
+    await expect(second).rejects.toBeInstanceOf(AlreadyRunning);
+    await expect(second).rejects.toMatchObject({ url: first.host.url });
+    expect(lines).toEqual([first.host.url]);
+    expect(first.host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#t=uji-start-token$/);
     expect((await ipc(first.host.port, TOKEN, 'status')).status).toBe(200);
   });
 });

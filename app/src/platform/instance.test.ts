@@ -12,17 +12,35 @@ afterEach(async () => {
 });
 
 describe('single-instance lock', () => {
-  it('a second start is refused and brings the first forward', async () => {
+  it('a second start is refused and brings the first forward, which hands over its address when it has no window', async () => {
     const dir = tmpDir();
     let focused = 0;
-    let onFocused!: () => void;
-    const focusedOnce = new Promise<void>((r) => { onFocused = r; });
-    const first = await takeInstanceLock(dir, () => { focused++; onFocused(); });
-    expect(first).not.toBeNull();
-    held.push(first!);
-    expect(await takeInstanceLock(dir, () => { throw new Error('second must not listen'); })).toBeNull();
-    await focusedOnce;
-    expect(focused).toBe(1);
+    let url: string | undefined;
+    const first = await takeInstanceLock(dir, () => { focused++; return url; });
+    expect('release' in first).toBe(true);
+    held.push(first as InstanceLock);
+    expect(await takeInstanceLock(dir, () => { throw new Error('second must not listen'); })).toStrictEqual({});
+    url = 'http://127.0.0.1:47826/#t=abc';
+    expect(await takeInstanceLock(dir, () => undefined)).toStrictEqual({ url });
+    expect(focused).toBe(2);
+    expect(fs.statSync(lockAddress(dir)).mode & 0o777).toBe(0o600);
+  });
+
+  it('counts an instance that answers nothing (an older version) as running', async () => {
+    const dir = tmpDir();
+    const asked: string[] = [];
+    const older = net.createServer((sock) => {
+      let buf = '';
+      sock.on('data', (d) => { buf += d; });
+      sock.on('end', () => asked.push(buf));
+    });
+    await new Promise<void>((r) => older.listen(lockAddress(dir), r));
+    try {
+      expect(await takeInstanceLock(dir, () => undefined)).toStrictEqual({});
+      expect(asked).toEqual(['focus\n']);
+    } finally {
+      await new Promise<void>((r) => older.close(() => r()));
+    }
   });
 
   it('takes over a socket left by a process that ended', async () => {
@@ -35,8 +53,8 @@ describe('single-instance lock', () => {
     await new Promise<void>((r) => s.close(() => r()));
     fs.renameSync(path.join(dir, 'moved.sock'), addr);
     const lock = await takeInstanceLock(dir, () => undefined);
-    expect(lock).not.toBeNull();
-    held.push(lock!);
+    expect('release' in lock).toBe(true);
+    held.push(lock as InstanceLock);
   });
 
   it('keeps a long folder path within the socket limit', () => {
