@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, beforeEach } from 'vitest';
+import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Bridge, GENERIC_ERROR, LOCKED_TEXT, NO_RIGHT_TEXT, dev, guard, notOnClient, setBridgeLog, type Envelope } from './bridge.js';
@@ -7,15 +7,27 @@ import { LanConfig } from './lan-config.js';
 import { main } from './state.js';
 import { Store, StoreError, fail } from '../store/index.js';
 import type { User } from '../store/types.js';
+import { ErrorLog } from '../log.js';
 import { tmpDir, cleanupTmp } from '../../test/helpers.js';
 
 const CLIENT = LanConfig.of('/nowhere', { mode: 'client', client: { host: '192.168.1.5', key: 'k', shopName: 'Toko Maju' } });
 
 let logged: string[] = [];
+let logDir = '';
 let prevLog: ReturnType<typeof setBridgeLog>;
 beforeEach(() => {
   logged = [];
-  prevLog = setBridgeLog({ error: (m: string) => void logged.push(m) });
+  // a log of its own in a temporary folder: failures go there, not to the console
+  logDir = path.join(tmpDir('tavro-bridge-log-'), 'log');
+  const file = new ErrorLog();
+  file.init(logDir);
+  prevLog = setBridgeLog({
+    dir: logDir,
+    error: (m: string, e?: unknown) => {
+      logged.push(m);
+      file.error(m, e);
+    },
+  });
 });
 afterEach(() => {
   setBridgeLog(prevLog);
@@ -53,6 +65,22 @@ describe('guard', () => {
     expect(await guard(products)(undefined)).toStrictEqual({ ok: false, error: GENERIC_ERROR });
     expect(await guard(() => { throw new Error('x'); })(undefined)).toStrictEqual({ ok: false, error: GENERIC_ERROR });
     expect(logged).toEqual(['IPC products', 'IPC ?']);
+    const text = fs.readdirSync(logDir).map((f) => fs.readFileSync(path.join(logDir, f), 'utf8')).join('');
+    expect(text).toMatch(/ERROR IPC products — TypeError: Cannot read properties of undefined \(reading 'name'\)/);
+  });
+
+  it('prints an unexpected failure to the console only while the log has no folder', async () => {
+    const printed: unknown[][] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void printed.push(a));
+    try {
+      await guard(function saveProduct() { throw new Error('x'); })(undefined);
+      expect(printed).toEqual([]);
+      setBridgeLog({ dir: null, error: () => undefined });
+      await guard(function saveProduct() { throw new Error('y'); })(undefined);
+      expect(printed.map((a) => a[0])).toEqual(['IPC saveProduct']);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('keeps an absent result out of the JSON form', async () => {

@@ -28,6 +28,8 @@ export type Run = (arg?: unknown) => Promise<Envelope>;
 
 export interface BridgeLog {
   error(message: string, err?: unknown): void;
+  /** The log's folder; null (or absent) while it has none and writes nowhere. */
+  readonly dir?: string | null;
 }
 
 let bridgeLog: BridgeLog = log;
@@ -51,13 +53,20 @@ export function refusal(e: StoreError): Envelope {
   return env;
 }
 
-function unexpected(name: string, e: unknown): Envelope {
-  try {
-    console.error('IPC ' + name, e);
-  } catch {
-    // nothing to report to
+/** An unexpected failure goes to the error log; to the console only while the log has no folder. */
+export function reportFailure(to: BridgeLog, message: string, e: unknown): void {
+  if (!to.dir) {
+    try {
+      console.error(message, e);
+    } catch {
+      // nothing to report to
+    }
   }
-  bridgeLog.error('IPC ' + name, e);
+  to.error(message, e);
+}
+
+function unexpected(name: string, e: unknown): Envelope {
+  reportFailure(bridgeLog, 'IPC ' + name, e);
   return { ok: false, error: GENERIC_ERROR };
 }
 

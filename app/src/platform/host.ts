@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import type { Envelope } from '../main/bridge.js';
+import { reportFailure, type Envelope } from '../main/bridge.js';
+import * as log from '../log.js';
 
 export const HOST_ADDR = '127.0.0.1';
 /** Fixed so the pages keep one origin (and their local storage) across restarts. */
@@ -165,7 +166,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     try {
       text = (opts.serialize ?? JSON.stringify)(await pending);
     } catch (e) {
-      console.error('IPC ' + name, e);
+      reportFailure(log, 'IPC ' + name, e);
       text = FALLBACK;
     }
     const out = Buffer.from(text, 'utf8');
