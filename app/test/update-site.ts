@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import type http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { tmpDir } from './helpers.js';
@@ -77,5 +77,29 @@ export function bytes(data: Buffer): Route {
 export function redirect(location: string, status = 302): Route {
   return (_req, res) => {
     res.writeHead(status, { Location: location }).end();
+  };
+}
+
+/**
+ * A site on 127.0.0.1 that takes connections and never answers the TLS
+ * handshake (nor anything else), and hangs up `hangUpMs` after each connects.
+ */
+export async function silentSite(hangUpMs: number): Promise<{ origin: string; close(): Promise<void> }> {
+  const socks = new Set<net.Socket>();
+  const server = net.createServer((sock) => {
+    socks.add(sock);
+    sock.on('data', () => undefined);
+    sock.on('error', () => undefined);
+    sock.on('close', () => socks.delete(sock));
+    setTimeout(() => sock.destroy(), hangUpMs).unref();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: 'https://127.0.0.1:' + (server.address() as AddressInfo).port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of socks) s.destroy();
+        server.close(() => resolve());
+      }),
   };
 }

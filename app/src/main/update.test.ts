@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
-  MSG_CHANGED, MSG_DAMAGED, MSG_SIZE, MSG_UNSAFE_REDIRECT, MSG_WINDOWS_ONLY, Updater, officialOk, redirectOk,
+  MSG_CHANGED, MSG_DAMAGED, MSG_SIZE, MSG_SLOW, MSG_UNSAFE_REDIRECT, MSG_WINDOWS_ONLY, Updater, officialOk, redirectOk,
   updateSource, updater as processUpdater, type UpdaterOptions,
 } from './update.js';
 import { installUpdateServices } from './ops/update.js';
@@ -17,7 +17,7 @@ import { Store } from '../store/index.js';
 import { resolveVariant } from '../variant.js';
 import { cleanupTmp, tmpDir } from '../../test/helpers.js';
 import { cashier, owner, shopStore } from '../../test/backup-shop.js';
-import { bytes, json, redirect, startSite, type Route, type UpdateSite } from '../../test/update-site.js';
+import { bytes, json, redirect, silentSite, startSite, type Route, type UpdateSite } from '../../test/update-site.js';
 
 const RT = runtimeVersion();
 const OFFLINE = resolveVariant({}, {}, true);
@@ -296,6 +296,53 @@ describe('download', () => {
     expect(() => r.u.download()).toThrow('Tidak ada versi baru.');
     r.u.applyManifest(manifest(), 'https://unduh.example/desktop.json');
     expect(() => r.u.download()).toThrow('Alamat pembaruan tidak resmi.');
+  });
+});
+
+describe('time-outs', () => {
+  // silence is cut after IDLE; the silent site hangs up later, so a late cut shows as a hang-up instead
+  const IDLE = 300;
+  let silent: Awaited<ReturnType<typeof silentSite>>;
+  beforeAll(async () => {
+    silent = await silentSite(IDLE * 1.5);
+  });
+  afterAll(async () => {
+    await silent.close();
+  });
+
+  /** A route that answers its head and a first part, then stays silent until it hangs up. */
+  const stalls: Route = (_q, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': pkg.length });
+    res.write(pkg.subarray(0, 100));
+    setTimeout(() => res.destroy(), IDLE * 1.5).unref();
+  };
+
+  it.each<[string, () => Partial<UpdaterOptions>, string]>([
+    ['a site that never answers the TLS handshake', () => ({ manifestUrl: silent.origin + MANIFEST_PATH }), 'Tidak tersambung internet (ETIMEDOUT)'],
+    ['silence after the answer began', () => {
+      site.routes.set(MANIFEST_PATH, (_q, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"version":');
+        setTimeout(() => res.destroy(), IDLE * 1.5).unref();
+      });
+      return {};
+    }, 'Jawaban server terputus (waktu habis)'],
+  ])('the check drops %s after its idle time, counted from the start', async (_n, arrange, error) => {
+    const r = rig({ checkIdleMs: IDLE, ...arrange() });
+    await r.u.checkUpdate();
+    expect(r.u.lastCheck).toMatchObject({ ok: false, error });
+  });
+
+  it.each<[string, () => Route]>([
+    ['a download host that never answers the TLS handshake', () => redirect(silent.origin + '/' + LIGHT)],
+    ['silence after the download began', () => stalls],
+  ])('the download drops %s after its idle time, counted from the start', async (_n, route) => {
+    serve(manifest(), { [LIGHT]: route() });
+    const r = rig({ downloadIdleMs: IDLE });
+    await r.u.checkUpdate();
+    const dl = await downloaded(r);
+    expect(dl).toMatchObject({ state: 'error', error: MSG_SLOW });
+    expect(filesIn(r.lightDir)).toEqual([]);
   });
 });
 

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import type { TLSSocket } from 'node:tls';
 import nodeOs from 'node:os';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
@@ -305,13 +306,29 @@ export class Updater {
     return this.offer ? copyOffer(this.offer) : null;
   }
 
+  /**
+   * A GET whose 'timeout' fires after `idleMs` of silence, counted from the
+   * start: the connection and its TLS handshake must be done within `idleMs`
+   * of it, then the idle time-out of the socket counts. (An idle time-out set
+   * on an HTTPS request before its socket connects fires only after about
+   * twice its time when the handshake gets no answer.)
+   */
   private request(u: URL, headers: Record<string, string>, idleMs: number): http.ClientRequest {
     const secure = u.protocol === 'https:';
     if (!secure && u.protocol !== 'http:') throw new Error('alamat tidak didukung: ' + u.protocol);
     const opts: https.RequestOptions = { method: 'GET', headers, agent: false };
     if (secure && this.o.ca) opts.ca = this.o.ca;
     const req = (secure ? https : http).request(u, opts);
-    req.setTimeout(idleMs);
+    const connecting = setTimeout(() => req.emit('timeout'), idleMs);
+    const connected = (): void => {
+      clearTimeout(connecting);
+      req.setTimeout(idleMs);
+    };
+    req.once('socket', (sock) => {
+      if (!sock.connecting && (!secure || (sock as TLSSocket).encrypted)) connected();
+      else sock.once(secure ? 'secureConnect' : 'connect', connected);
+    });
+    req.once('close', () => clearTimeout(connecting));
     return req;
   }
 
