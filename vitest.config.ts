@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
+    // every save that names its records is checked against a save of everything
+    env: { TAVRO_CHECK_SAVES: '1' },
   },
 });

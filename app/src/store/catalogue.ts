@@ -198,8 +198,13 @@ Store.prototype.deleteCategory = function (this: Store, id: unknown): CategoryRo
   const at = this.data.categories.findIndex((c) => c.id === key);
   if (at < 0) fail('Kategori tidak ditemukan.');
   this.data.categories.splice(at, 1);
-  for (const p of this.data.products) if (p.categoryId === key) delete p.categoryId;
-  this.save();
+  const moved: string[] = [];
+  for (const p of this.data.products) {
+    if (p.categoryId !== key) continue;
+    delete p.categoryId;
+    moved.push(p.id);
+  }
+  this.save({ categories: [key], products: moved });
   return this.categories();
 };
 
@@ -448,7 +453,7 @@ Store.prototype.deleteProduct = function (this: Store, id: unknown): { archived:
   } else {
     this.data.products.splice(at, 1);
     this.catalogueTouched(p, sizeBefore);
-    this.save();
+    this.save({ products: [p.id] });
   }
   return { archived: sold };
 };

@@ -3,7 +3,7 @@ import { describe, it, expect, afterEach, vi } from 'vitest';
 import { cleanupTmp } from '../../test/helpers.js';
 import { saleShop, addProducts, addCustomer, serve, count, movesOf } from '../../test/sale-shop.js';
 import { storedRequests } from '../../test/shop.js';
-import type { Store } from './index.js';
+import { Store } from './index.js';
 import type { Product, Sale } from './types.js';
 
 afterEach(() => {
@@ -280,8 +280,14 @@ describe('stock taken by a sale', () => {
     const { store } = saleShop();
     const [a, b] = addProducts(store, { name: 'A' }, { name: 'B' });
     // an unsaved edit of another product stays out of the checkout's save
+    // (an edit no store method makes, so the check of named saves is off for it)
     store.data.products.find((p) => p.id === b.id)!.price = 1;
-    store.checkout({ items: [{ productId: a.id, qty: 1 }], paid: 2000 });
+    Store.checkSaves = false;
+    try {
+      store.checkout({ items: [{ productId: a.id, qty: 1 }], paid: 2000 });
+    } finally {
+      Store.checkSaves = true;
+    }
     const price = (id: string) => JSON.parse(store.conn.prepare('SELECT json FROM products WHERE id = ?').pluck().get(id) as string);
     expect(price(a.id).stock).toBe(99);
     expect(price(b.id).price).toBe(2000);

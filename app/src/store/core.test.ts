@@ -178,13 +178,48 @@ describe('saving', () => {
     s.save();
     s.data.products[0].stock = 9;
     s.data.customers[0].name = 'Budi Santoso';
-    s.save({ products: ['p1'] });
+    // a change left unnamed on purpose: the check of named saves is off for it
+    Store.checkSaves = false;
+    try {
+      s.save({ products: ['p1'] });
+    } finally {
+      Store.checkSaves = true;
+    }
     const cust = () => JSON.parse(s.conn.prepare(`SELECT json FROM customers WHERE id = 'c1'`).pluck().get() as string).name;
     const prod = () => JSON.parse(s.conn.prepare(`SELECT json FROM products WHERE id = 'p1'`).pluck().get() as string).stock;
     expect(prod()).toBe(9);
     expect(cust()).toBe('Budi');
     s.save();
     expect(cust()).toBe('Budi Santoso');
+    s.close();
+  });
+
+  it('a light save deletes the row of a named record that left its list', () => {
+    const s = new Store(tmpDir());
+    s.data.customers.push({ id: 'c1', name: 'A' }, { id: 'c2', name: 'B' });
+    s.save({ customers: ['c1', 'c2'] });
+    s.data.customers.splice(0, 1);
+    s.save({ customers: ['c1', 'gone-never-stored'] });
+    expect(s.conn.prepare('SELECT id FROM customers').pluck().all()).toEqual(['c2']);
+    s.close();
+  });
+
+  it.each<[string, (s: Store) => void, RegExp]>([
+    ['a changed record', (s) => { s.data.customers[0].name = 'A2'; }, /left customers c1 changed and unwritten/],
+    ['a new record', (s) => { s.data.customers.push({ id: 'c3', name: 'C' }); }, /left customers c3 new and unwritten/],
+    ['a removed record', (s) => { s.data.customers.splice(1, 1); }, /left customers c2 removed and undeleted/],
+  ])('the check of named saves refuses a save that leaves %s unnamed, and nothing of it is written', (_n, change, error) => {
+    expect(Store.checkSaves).toBe(true);
+    const s = new Store(tmpDir());
+    s.data.customers.push({ id: 'c1', name: 'A' }, { id: 'c2', name: 'B' });
+    s.data.products.push({ id: 'p1', name: 'Teh', price: 5000, cost: 3000, stock: 10 });
+    s.save();
+    s.data.products[0].stock = 9;
+    change(s);
+    expect(() => s.save({ products: ['p1'] })).toThrow(error);
+    // the failed save read the stored state back
+    expect(s.data.products[0].stock).toBe(10);
+    expect(s.data.customers.map((c) => c.name)).toEqual(['A', 'B']);
     s.close();
   });
 

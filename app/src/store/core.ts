@@ -184,6 +184,11 @@ export class Store {
   static saveHooks: ((s: Store, sales: Sale[], only?: SaveOnly) => void)[] = [];
   /** Hooks run inside every save's transaction, before the settings document is written. */
   static txHooks: ((s: Store) => void)[] = [];
+  /**
+   * Whether every save that names its records is checked against a save of
+   * everything (`checkNamed`); the tests switch it on with TAVRO_CHECK_SAVES=1.
+   */
+  static checkSaves = process.env.TAVRO_CHECK_SAVES === '1';
 
   dir: string;
   file: string;
@@ -515,7 +520,10 @@ export class Store {
     return at === undefined ? undefined : list[at];
   }
 
-  /** Writes changed collection rows; with `only`, just the named records. */
+  /**
+   * Writes changed collection rows; with `only`, just the named records: each
+   * one written when it changed, its row deleted when it left its list.
+   */
   syncTables(data: ShopData, only?: SaveOnly, undo?: SnapUndo): void {
     for (const [c] of TABLES) {
       const st = this.st.tables[c];
@@ -526,9 +534,15 @@ export class Store {
         const list = (data[c] || []) as { id: unknown }[];
         for (const id of new Set(ids.map(String))) {
           const rec = this.recordOf(list, id);
-          if (!rec) continue;
-          const text = JSON.stringify(rec);
           const old = snap.get(id);
+          if (!rec) {
+            if (old === undefined) continue;
+            st.del.run(id);
+            snap.delete(id);
+            undo?.push(() => snap.set(id, old));
+            continue;
+          }
+          const text = JSON.stringify(rec);
           if (old !== text) {
             st.upsert.run(id, text);
             snap.set(id, text);
@@ -550,6 +564,30 @@ export class Store {
       for (const id of snap.keys()) if (!next.has(id)) st.del.run(id);
       this.saved[c] = next;
       undo?.push(() => { this.saved[c] = snap; });
+    }
+  }
+
+  /**
+   * The check of a save that names its records (on in the tests): every
+   * collection read since it was loaded must equal its rows, as they stand
+   * after that save, so a save of everything would write nothing more.
+   */
+  private checkNamed(only: SaveOnly): void {
+    for (const [c] of TABLES) {
+      if (untouched(this.data, c)) continue;
+      const rows = new Map(this.st.tables[c].all.all() as [string, string][]);
+      const list = (this.data[c] || []) as { id: unknown }[];
+      const seen = new Set<string>();
+      for (const rec of list) {
+        const id = String(rec.id);
+        seen.add(id);
+        if (rows.get(id) !== JSON.stringify(rec)) {
+          throw new Error(`save(${JSON.stringify(only)}) left ${c} ${id} ${rows.has(id) ? 'changed' : 'new'} and unwritten`);
+        }
+      }
+      for (const id of rows.keys()) {
+        if (!seen.has(id)) throw new Error(`save(${JSON.stringify(only)}) left ${c} ${id} removed and undeleted`);
+      }
     }
   }
 
@@ -675,6 +713,7 @@ export class Store {
         for (const h of Store.txHooks) h(this);
         this.st.meta.run(this.metaJson(this.data));
         this.syncTables(this.data, only, undo);
+        if (only && Store.checkSaves) this.checkNamed(only);
         const sums = sales.some((s) => s.method === 'bon') ? instalmentSums(this.data.debtPayments || []) : undefined;
         for (const s of sales) this.putSale(s, sums);
         if (this.onlineOutbox) {

@@ -159,7 +159,7 @@ Store.prototype.saveCustomer = function (this: Store, arg): Customer {
     rec = { id: uid(), active: true, createdAt: nowIso(), name, phone, address, note };
     this.data.customers.push(rec);
   }
-  this.save();
+  this.save({ customers: [rec.id] });
   return { ...rec };
 };
 
@@ -172,7 +172,7 @@ Store.prototype.deleteCustomer = function (this: Store, id: unknown): true {
   const named = this.sql('SELECT 1 FROM sales WHERE customer_id = ? LIMIT 1').pluck().get(key) !== undefined;
   if (named) this.data.customers[idx].active = false;
   else this.data.customers.splice(idx, 1);
-  this.save();
+  this.save({ customers: [key] });
   return true;
 };
 
@@ -227,6 +227,6 @@ Store.prototype.payDebt = function (this: Store, arg): DebtPaymentAnswer {
     if (sale) this.markSale(sale);
   }
   this.rememberRequest(a.requestId, pay.id);
-  this.save();
+  this.save({ debtPayments: [pay.id] });
   return { ...copyPayment(pay), remaining: due - amount };
 };

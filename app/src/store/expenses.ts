@@ -85,7 +85,7 @@ Store.prototype.addExpense = function (this: Store, arg): Expense {
   this.data.expenses.push(exp);
   this.queueOnline('exp:' + exp.id, at);
   this.rememberRequest(a.requestId, exp.id);
-  this.save();
+  this.save({ expenses: [exp.id] });
   return copyExpense(exp);
 };
 
@@ -101,6 +101,6 @@ Store.prototype.deleteExpense = function (this: Store, id: unknown): true {
   }
   this.data.expenses.splice(idx, 1);
   this.queueOnline('exp:' + exp.id, exp.at);
-  this.save();
+  this.save({ expenses: [exp.id] });
   return true;
 };

@@ -155,7 +155,7 @@ Store.prototype.takeHold = function (this: Store, id: unknown): TakenHold {
     : undefined;
 
   this.data.holds.splice(idx, 1);
-  this.save();
+  this.save({ holds: [h.id] });
   return {
     items,
     discount: Number(h.discount) || 0,

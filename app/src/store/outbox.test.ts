@@ -169,6 +169,7 @@ describe('payloads of sales, purchases and supplier payments', () => {
     const gula = store.saveProduct({ name: 'Gula', unit: 'kg', cost: 4800, price: 6000 });
     const teh = store.saveProduct({ name: 'Teh', cost: 3000, price: 5000 });
     store.data.products.find((p) => p.id === gula.id)!.onlineId = 'on-g';
+    store.save({ products: [gula.id] });
     const sup = store.saveSupplier({ name: 'Toko Maju', phone: '0812' });
     store.setOnlineOutbox(true, LINKED);
     const p = store.purchase({

@@ -320,7 +320,7 @@ Store.prototype.outboxClear = function (this: Store): void {
   this.sql('DELETE FROM online_outbox').run();
   if (Array.isArray(this.data.pointsPending) && this.data.pointsPending.length) {
     this.data.pointsPending = [];
-    this.save();
+    this.save({});
   }
 };
 

@@ -252,7 +252,7 @@ Store.prototype.deleteSupplier = function (this: Store, id: unknown): true {
     this.save({ suppliers: [sup.id] });
   } else {
     this.data.suppliers.splice(this.data.suppliers.indexOf(sup), 1);
-    this.save();
+    this.save({ suppliers: [sup.id] });
   }
   return true;
 };

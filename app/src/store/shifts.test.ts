@@ -257,6 +257,7 @@ describe('history and report', () => {
     rec.expected = expected;
     rec.actualCash = expected + diff;
     rec.diff = diff;
+    store.save({ shifts: [rec.id] });
   }
 
   it('a cashier without the history right sees only own shifts and no other devices', () => {

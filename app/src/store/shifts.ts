@@ -292,7 +292,7 @@ Store.prototype.openShift = function (this: Store, arg): ShiftAnswer {
   if (this.terminal) shift.pc = this.terminal.name;
   this.data.shifts.push(shift);
   this.shiftId = shift.id;
-  this.save();
+  this.save({ shifts: [shift.id] });
   return this.shift();
 };
 
@@ -303,7 +303,7 @@ Store.prototype.closeShift = function (this: Store, arg): Shift {
   const a = isRecord(arg) ? arg : {};
   this.closeShiftRecord(shift, a.actualCash, a.note);
   this.shiftId = null;
-  this.save();
+  this.save({ shifts: [shift.id] });
   return { ...shift };
 };
 
@@ -322,7 +322,7 @@ Store.prototype.closeOtherShift = function (this: Store, arg): Shift {
     for (const [k, v] of Object.entries(this.data.lanShifts)) if (v !== id) map[k] = v;
     this.data.lanShifts = map;
   }
-  this.save();
+  this.save({ shifts: [shift.id] });
   return { ...shift };
 };
 

@@ -156,8 +156,10 @@ Store.prototype.setup = function (this: Store, arg: unknown): StoreStatus {
     lastLoginAt: now,
   };
   this.data.shop = { name: shopName, address: '', phone: '', footer: DEFAULT_FOOTER, logo: '' };
+  // users of an earlier, unfinished setup leave with the list they stood in
+  const before = this.data.users.map((u) => String(u.id));
   this.data.users = [owner];
-  this.save();
+  this.save({ users: [...before, owner.id] });
   this.user = owner;
   return this.status();
 };
