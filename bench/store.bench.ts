@@ -1,12 +1,13 @@
 // Persistence figures on the 550,000-sale shop: opening the store, a light save
-// with one new sale against a raw fsync'd commit on the same disk, a full save.
+// with one new sale and the saves of a customer edit, a repayment and an expense,
+// each against a raw fsync'd commit on the same disk, and a full save.
 import crypto from 'node:crypto';
 import { Store } from '../app/src/store/index.js';
 import { localDay, round3 } from '../app/src/store/values.js';
 import { TABLES } from '../app/src/store/records.js';
 import type { Product, Sale, StockMove } from '../app/src/store/types.js';
 import { openShop, rawCommitter, type ShopInfo } from './fixture.js';
-import { figure, measure, paired, stats, type Benchmark } from './harness.js';
+import { figure, measure, paired, stats, type Benchmark, type Figure } from './harness.js';
 
 /** A sale of a few popular products, made in memory as checkout makes it. */
 function newSale(store: Store, info: ShopInfo, byId: Map<string, Product>, n: number): { sale: Sale; productIds: string[] } {
@@ -83,6 +84,44 @@ export const benchmarks: Benchmark[] = [
         figure('store: raw BEGIN IMMEDIATE; INSERT; COMMIT', rs, undefined, 'WAL, synchronous FULL'),
         { name: 'store: light save ÷ raw commit (medians)', unit: 'x', value: ls.median / rs.median, max: 5 },
       ];
+    },
+  },
+  {
+    name: 'named saves vs raw commit',
+    run() {
+      // a customer edit, a repayment and an expense, each against a raw commit of the same run
+      const { store, info } = openShop();
+      store.user = store.data.users.find((u) => u.id === info.ownerId);
+      store.data.currentShiftId = info.openShiftId;
+      const raw = rawCommitter('raw-named.db', JSON.stringify(store.getSale(info.saleIds[info.saleIds.length - 1])));
+      const customers = info.customerIds.map((id) => store.data.customers.find((c) => c.id === id)!);
+      const debtors = info.debtorIds.filter((id) => store.openBons(id).length);
+      const ops: [string, (i: number) => () => void][] = [
+        ['saveCustomer', (i) => {
+          const c = customers[i % customers.length];
+          const arg = { id: c.id, name: c.name, phone: c.phone, address: c.address, note: 'catatan ' + i };
+          return () => void store.saveCustomer(arg);
+        }],
+        ['payDebt', (i) => {
+          const arg = { customerId: debtors[i % debtors.length], amount: 100, method: 'cash', requestId: 'bench-pay-' + i };
+          return () => void store.payDebt(arg);
+        }],
+        ['addExpense', (i) => {
+          const arg = { amount: 15000 + i, category: 'Operasional', note: 'bensin ' + i };
+          return () => void store.addExpense(arg);
+        }],
+      ];
+      const out: Figure[] = [];
+      for (const [name, make] of ops) {
+        const { work, base } = paired(200, 10, raw.commit, make);
+        const ws = stats(work);
+        const rs = stats(base);
+        out.push(figure(`store: ${name}, one save`, ws, 2));
+        out.push({ name: `store: ${name} ÷ raw commit (medians)`, unit: 'x', value: ws.median / rs.median, max: 5 });
+      }
+      raw.close();
+      store.close();
+      return out;
     },
   },
   {

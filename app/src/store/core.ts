@@ -209,7 +209,9 @@ export class Store {
   terminal?: LanSession;
 
   private st!: Stmts;
-  private positions = new WeakMap<object[], Map<string, number>>();
+  private positions = new WeakMap<object[], { pos: Map<string, number>; n: number }>();
+  /** Repayment sums per sale (`paidSums`) and the payments counted in them. */
+  private paid?: { list: DebtPayment[]; n: number; ids: Set<string>; sums: Map<string, number> };
   private longTexts = new Map<string, string>();
   private sqlCache = new Map<string, Stmt>();
   /** Collections of the loaded data whose rows are not read yet, each with its reader. */
@@ -226,6 +228,7 @@ export class Store {
   }
 
   runLoadHooks(): void {
+    this.paid = undefined;
     for (const h of Store.loadHooks) h(this);
   }
 
@@ -506,18 +509,48 @@ export class Store {
 
   /**
    * The record of a list with that id (the last one, should ids repeat), found
-   * through a position index kept per list and rebuilt when it no longer fits.
+   * through a position index kept per list: records pushed since are added to
+   * it, and it is rebuilt when it no longer fits.
    */
   recordOf<T extends { id: unknown }>(list: T[], id: string): T | undefined {
-    let pos = this.positions.get(list);
-    let at = pos?.get(id);
-    if (at === undefined || String(list[at]?.id) !== id) {
-      pos = new Map();
-      list.forEach((r, i) => { if (r) pos!.set(String(r.id), i); });
-      this.positions.set(list, pos);
-      at = pos.get(id);
+    let idx = this.positions.get(list);
+    let at = idx?.pos.get(id);
+    if (at !== undefined && String(list[at]?.id) === id) return list[at];
+    if (idx && at === undefined && list.length > idx.n) {
+      for (let i = idx.n; i < list.length; i++) if (list[i]) idx.pos.set(String(list[i].id), i);
+      idx.n = list.length;
+      at = idx.pos.get(id);
+      if (at !== undefined && String(list[at]?.id) === id) return list[at];
     }
+    idx = { pos: new Map(), n: list.length };
+    for (let i = 0; i < list.length; i++) if (list[i]) idx.pos.set(String(list[i].id), i);
+    this.positions.set(list, idx);
+    at = idx.pos.get(id);
     return at === undefined ? undefined : list[at];
+  }
+
+  /**
+   * The sums of every repayment's allocations per sale id, kept between calls:
+   * repayments pushed since are added. A save of everything, a save naming a
+   * repayment counted already, a shorter or another list, and a reload start
+   * them again. (Do not change a stored repayment's allocations and read the
+   * sums before the save that names it.)
+   */
+  paidSums(): Map<string, number> {
+    const list = this.data.debtPayments || [];
+    let k = this.paid;
+    if (!k || k.list !== list || list.length < k.n) k = this.paid = { list, n: 0, ids: new Set(), sums: new Map() };
+    for (; k.n < list.length; k.n++) {
+      const p = list[k.n];
+      if (!p) continue;
+      k.ids.add(String(p.id));
+      if (!Array.isArray(p.allocations)) continue;
+      for (const a of p.allocations) {
+        if (!a || typeof a.saleId !== 'string') continue;
+        k.sums.set(a.saleId, (k.sums.get(a.saleId) || 0) + (Number(a.amount) || 0));
+      }
+    }
+    return k.sums;
   }
 
   /**
@@ -714,7 +747,7 @@ export class Store {
         this.st.meta.run(this.metaJson(this.data));
         this.syncTables(this.data, only, undo);
         if (only && Store.checkSaves) this.checkNamed(only);
-        const sums = sales.some((s) => s.method === 'bon') ? instalmentSums(this.data.debtPayments || []) : undefined;
+        const sums = sales.some((s) => s.method === 'bon') ? this.paidSums() : undefined;
         for (const s of sales) this.putSale(s, sums);
         if (this.onlineOutbox) {
           for (const s of sales) {
@@ -741,6 +774,7 @@ export class Store {
     this.dirtySales.clear();
     this.pendingMoves = [];
     this.pendingOutbox = [];
+    if (this.paid && (!only || only.debtPayments?.some((id) => this.paid!.ids.has(String(id))))) this.paid = undefined;
     this.rev++;
     for (const h of Store.saveHooks) h(this, sales, only);
     if (wroteOutbox && this.onOutbox) {

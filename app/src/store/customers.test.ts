@@ -137,6 +137,28 @@ describe('debt repayments', () => {
 });
 
 describe('open credit', () => {
+  it('the repaid sums follow repayments added, changed and removed through saves, and a reload', () => {
+    const { store } = openShop();
+    const c = withCustomer(store);
+    const [a, b] = credits(store, c, [50000, 30000]);
+    const left = () => store.openBons(c.id).map((x) => x.remaining);
+    expect(left()).toEqual([50000, 30000]);
+    const p = store.payDebt({ customerId: c.id, amount: 20000, method: 'cash' });
+    expect([left(), store.paidOf(a.id)]).toEqual([[30000, 30000], 20000]);
+    store.payDebt({ customerId: c.id, amount: 40000, method: 'cash' });
+    expect([left(), store.paidOf(b.id)]).toEqual([[20000], 10000]);
+    // a stored repayment changed and saved under its id
+    store.data.debtPayments.find((x) => x.id === p.id)!.allocations = [{ saleId: b.id, amount: 20000 }];
+    store.save({ debtPayments: [p.id] });
+    expect([store.paidOf(a.id), store.paidOf(b.id)]).toEqual([30000, 30000]);
+    // and removed
+    store.data.debtPayments.splice(store.data.debtPayments.findIndex((x) => x.id === p.id), 1);
+    store.save({ debtPayments: [p.id] });
+    expect([store.paidOf(a.id), store.paidOf(b.id)]).toEqual([30000, 10000]);
+    const again = reopen(store);
+    expect([again.paidOf(a.id), again.paidOf(b.id)]).toEqual([30000, 10000]);
+  });
+
   it('leaves out voided sales and sales whose total was taken off by returns', () => {
     const { store } = openShop();
     const c = withCustomer(store);

@@ -1,6 +1,6 @@
 // Customers and credit: the customer list, open credit sales ("Bon") and debt
 // repayments spread over the oldest open credit first.
-import { Store, instalmentSums } from './core.js';
+import { Store } from './core.js';
 import { fail, money, str, localDay, uid, nowIso, isRecord, idNum } from './values.js';
 import type { Customer, DebtPayment, OpenBon, Sale } from './types.js';
 
@@ -29,7 +29,7 @@ function copyPayment(p: DebtPayment): DebtPayment {
 
 declare module './core.js' {
   interface Store {
-    /** Sum of all repayment allocations per sale id. */
+    /** Sum of all repayment allocations per sale id (kept between calls: read only). */
     paidMap(): Map<string, number>;
     /** Sum of all repayment allocations to one sale. */
     paidOf(saleId: string): number;
@@ -44,16 +44,11 @@ declare module './core.js' {
 }
 
 Store.prototype.paidMap = function (this: Store): Map<string, number> {
-  return instalmentSums(this.data.debtPayments || []);
+  return this.paidSums();
 };
 
 Store.prototype.paidOf = function (this: Store, saleId: string): number {
-  let sum = 0;
-  for (const p of this.data.debtPayments || []) {
-    if (!p || !Array.isArray(p.allocations)) continue;
-    for (const a of p.allocations) if (a && a.saleId === saleId) sum += Number(a.amount) || 0;
-  }
-  return sum;
+  return this.paidSums().get(saleId) || 0;
 };
 
 interface BonRow {
@@ -145,14 +140,18 @@ Store.prototype.saveCustomer = function (this: Store, arg): Customer {
     const found = this.data.customers.find((c) => c && c.id === id && c.active !== false);
     if (!found) fail('Pelanggan tidak ditemukan.');
     rec = found;
+    // a rename is written onto the customer's sales; their names are the current one otherwise
+    const renamed = rec.name !== name;
     rec.name = name;
     rec.phone = phone;
     rec.address = address;
     rec.note = note;
-    for (const s of this.salesSql('customer_id = ? ORDER BY rowid', id)) {
-      if (s.customerName !== name) {
-        s.customerName = name;
-        this.markSale(s);
+    if (renamed) {
+      for (const s of this.salesSql('customer_id = ? ORDER BY rowid', id)) {
+        if (s.customerName !== name) {
+          s.customerName = name;
+          this.markSale(s);
+        }
       }
     }
   } else {
