@@ -200,8 +200,11 @@ describe('deleting a product', () => {
     const s = openShop();
     const sold = s.saveProduct(base);
     const bought = s.saveProduct({ ...base, sku: 'A2', name: 'Kopi' });
-    s.conn.prepare('INSERT INTO sale_items (sale_id, idx, day, product_id, name, unit, qty, total, cogs) VALUES (?,?,?,?,?,?,?,?,?)')
-      .run('s1', 0, '2026-01-01', sold.id, 'Teh', 'pcs', 1, 5000, 3000);
+    const line = s.conn.prepare('INSERT INTO sale_items (sale_id, idx, day, product_id, name, unit, qty, total, cogs) VALUES (?,?,?,?,?,?,?,?,?)');
+    // sold on one day between days with lines of other products only
+    line.run('s0', 0, '2025-12-01', 'lain', 'Gula', 'kg', 1, 15000, 12000);
+    line.run('s1', 0, '2026-01-01', sold.id, 'Teh', 'pcs', 1, 5000, 3000);
+    line.run('s2', 0, '2026-02-01', null, 'Jasa', 'pcs', 1, 2000, 0);
     expect(s.deleteProduct(sold.id)).toEqual({ archived: true });
     expect(s.deleteProduct(bought.id)).toEqual({ archived: false });
     expect(s.products()).toEqual([]);

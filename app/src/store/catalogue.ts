@@ -437,12 +437,22 @@ Store.prototype.saveProduct = function (this: Store, input?: unknown): Product {
   return productCopy(p);
 };
 
+// Whether a product was ever sold: the lines are indexed by day and then
+// product, so each day with lines is looked up in turn (the next day found
+// through the same index).
+const SOLD_EVER = `WITH RECURSIVE d(day) AS (
+    SELECT MIN(day) FROM sale_items
+    UNION ALL
+    SELECT (SELECT MIN(day) FROM sale_items WHERE day > d.day) FROM d WHERE d.day IS NOT NULL)
+  SELECT 1 FROM d WHERE d.day IS NOT NULL
+    AND EXISTS (SELECT 1 FROM sale_items WHERE day = d.day AND product_id = ?) LIMIT 1`;
+
 Store.prototype.deleteProduct = function (this: Store, id: unknown): { archived: boolean } {
   this.requirePerm('products');
   const key = textOf(id);
   const at = this.data.products.findIndex((p) => p.id === key && isActive(p));
   if (at < 0) fail('Produk tidak ditemukan.');
-  const sold = this.sql('SELECT 1 FROM sale_items WHERE product_id = ? LIMIT 1').get(key) !== undefined;
+  const sold = this.sql(SOLD_EVER).get(key) !== undefined;
   const p = this.data.products[at];
   const sizeBefore = this.data.products.length;
   if (sold) {

@@ -32,13 +32,30 @@ describe('opening', () => {
     const s = new Store(dir);
     const names = (s.conn.prepare(`SELECT name FROM sqlite_master WHERE type IN ('table','index') AND name NOT LIKE 'sqlite_%'`).pluck().all() as string[]);
     for (const n of ['meta', 'sales', 'sale_items', 'sale_returns', 'moves', 'online_outbox', 'users', 'holds', 'supplier_payments',
-      'sales_day', 'sales_customer', 'sales_shift', 'sales_no', 'sales_bon', 'sale_items_day', 'sale_items_product',
+      'sales_day', 'sales_customer', 'sales_shift', 'sales_no', 'sales_bon', 'sale_items_sums',
       'sale_returns_day', 'sale_returns_shift', 'moves_product', 'moves_day']) expect(names).toContain(n);
+    expect(names).not.toContain('sale_items_day');
+    expect(names).not.toContain('sale_items_product');
     expect(s.conn.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(s.conn.pragma('synchronous', { simple: true })).toBe(2);
     expect(s.conn.prepare('SELECT COUNT(*) FROM meta').pluck().get()).toBe(0);
     expect(s.rev).toBe(1);
     s.close();
+  });
+
+  it('drops the line indexes of an earlier layout and keeps the lines', () => {
+    const dir = tmpDir();
+    const s = new Store(dir);
+    s.conn.exec(`CREATE INDEX sale_items_day ON sale_items (day); CREATE INDEX sale_items_product ON sale_items (product_id)`);
+    s.conn.prepare('INSERT INTO sale_items (sale_id, idx, day, product_id, name, unit, qty, total, cogs) VALUES (?,?,?,?,?,?,?,?,?)')
+      .run('s1', 0, '2026-01-01', 'p1', 'Teh', 'pcs', 1, 5000, 3000);
+    s.close();
+    const again = new Store(dir);
+    const names = again.conn.prepare(`SELECT name FROM sqlite_master WHERE type = 'index'`).pluck().all();
+    expect(names).not.toContain('sale_items_day');
+    expect(names).not.toContain('sale_items_product');
+    expect(again.conn.prepare('SELECT COUNT(*) FROM sale_items').pluck().get()).toBe(1);
+    again.close();
   });
 
   it('migrates the first sales layout with bon_open from instalments', () => {

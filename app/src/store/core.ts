@@ -48,8 +48,8 @@ CREATE TABLE IF NOT EXISTS sale_items (
   sale_id TEXT NOT NULL, idx INTEGER NOT NULL, day TEXT NOT NULL, product_id TEXT, name TEXT,
   unit TEXT, qty REAL NOT NULL, total INTEGER NOT NULL, cogs INTEGER NOT NULL,
   PRIMARY KEY (sale_id, idx)) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS sale_items_day ON sale_items (day);
-CREATE INDEX IF NOT EXISTS sale_items_product ON sale_items (product_id);
+-- lines of a day, grouped by product, from the index alone; its day order
+-- serves every search by day (each index is written by every sale's lines)
 CREATE INDEX IF NOT EXISTS sale_items_sums ON sale_items (day, product_id, name, unit, qty, total, cogs);
 CREATE TABLE IF NOT EXISTS sale_returns (
   id TEXT PRIMARY KEY, sale_id TEXT NOT NULL, at TEXT NOT NULL, day TEXT NOT NULL, shift_id TEXT,
@@ -93,6 +93,13 @@ CREATE INDEX IF NOT EXISTS requests_at ON requests (at);
 CREATE TABLE IF NOT EXISTS pin_guard (pc TEXT PRIMARY KEY, json TEXT NOT NULL);
 ${TABLES.map(([, t]) => `CREATE TABLE IF NOT EXISTS ${t} (id TEXT PRIMARY KEY, json TEXT NOT NULL);`).join('\n')}
 `;
+
+/**
+ * Indexes of earlier layouts that every sale wrote and no search needs: the
+ * day of a line (the sums index begins with it) and its product (a product's
+ * first sale is found day by day through the sums index).
+ */
+const DROPPED_INDEXES = ['sale_items_day', 'sale_items_product'];
 
 /** The reports' sums kept per day; rewriting every sale empties them. */
 const DAY_TABLES = ['report_days', 'report_day_lines', 'report_day_hours'];
@@ -251,6 +258,7 @@ export class Store {
         for (const ix of ['sales_day', 'sales_customer', 'sales_shift', 'sales_bon', 'sales_sums', 'sales_void', 'sales_split', 'sales_bon_sums']) db.exec(`DROP INDEX IF EXISTS ${ix}`);
       }
       db.exec(SCHEMA_SQL);
+      for (const ix of DROPPED_INDEXES) db.exec(`DROP INDEX IF EXISTS ${ix}`);
       this.db = db;
       this.sqlCache.clear();
       this.prepare();
@@ -466,8 +474,12 @@ export class Store {
       if (o[k] === undefined) o[k] = null;
     }
     // Long texts of the settings records (the logo, the QRIS image) change
-    // rarely: their JSON text is kept and put in place of a marker.
+    // rarely: their JSON text is kept and put in place of a marker. Their
+    // records come last, so a save that changes a counter rewrites only the
+    // first pages of the row: SQLite leaves the pages of an equally long row
+    // that keep their bytes unwritten.
     const long: string[] = [];
+    const tail: Record<string, unknown> = {};
     for (const k of Object.keys(o)) {
       const rec = o[k];
       if (!isRecord(rec)) continue;
@@ -480,8 +492,12 @@ export class Store {
           long.push(v);
         }
       }
-      if (copy) o[k] = copy;
+      if (copy) {
+        delete o[k];
+        tail[k] = copy;
+      }
     }
+    Object.assign(o, tail);
     const text = asciiJson(JSON.stringify(o));
     if (!long.length) return text;
     const parts: string[] = [];
