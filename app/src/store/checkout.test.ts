@@ -448,12 +448,12 @@ describe('sale numbers', () => {
     const old = { id: 'old', no: 'INV2911-AAAAAAA', at: '2024-11-29T03:00:00.000Z', day: '2024-11-29', items: [], total: 0 } as Sale;
     store.markSale(old);
     store.save();
-    const draws = [...Array(7).fill(10), ...Array(7).fill(11)]; // "A" × 7, then "B" × 7
-    const spy = vi.spyOn(crypto, 'randomInt').mockImplementation((() => draws.shift()!) as typeof crypto.randomInt);
+    // "A" × 7 (a byte of 252 and up is passed over: it would favour the first characters), then "B" × 7
+    const draws = [[255, 10, 46, 82, 118, 154, 190, 226, 0, 0, 0, 0], Array(12).fill(11 + 36 * 3)];
+    const spy = vi.spyOn(crypto, 'randomBytes').mockImplementation(((n: number) => Buffer.from(draws.shift()!.slice(0, n))) as typeof crypto.randomBytes);
     const s = store.checkout({ items: [{ productId: t.id, qty: 1 }], paid: 10000 });
     expect(s.no).toBe('INV2911-BBBBBBB');
-    expect(spy).toHaveBeenCalledTimes(14);
-    expect(spy).toHaveBeenCalledWith(36);
+    expect(spy).toHaveBeenCalledTimes(2);
   });
 });
 

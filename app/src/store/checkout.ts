@@ -83,7 +83,12 @@ Store.prototype.newSaleNo = function (this: Store, time: Date | string | number 
   const taken = this.sql('SELECT 1 FROM sales WHERE no = ? LIMIT 1').pluck();
   for (;;) {
     let no = head;
-    for (let i = 0; i < 7; i++) no += SALE_NO_CHARS[crypto.randomInt(SALE_NO_CHARS.length)];
+    // each character from one random byte below 252 (7 × 36), so all 36 are equally likely
+    while (no.length < head.length + 7) {
+      for (const b of crypto.randomBytes(12)) {
+        if (b < 252 && no.length < head.length + 7) no += SALE_NO_CHARS[b % 36];
+      }
+    }
     if (taken.get(no) === undefined) return no;
   }
 };
@@ -390,6 +395,6 @@ Store.prototype._checkout = function (this: Store, request: unknown, preset?: Ch
   if (preset?.products) ids.push(...preset.products);
   this.save({ products: ids, laundryOrders: preset?.laundryOrders ?? [] });
 
-  // 19. the answer
-  return this.saleView(sale, { paid: 0 });
+  // 19. the answer: the sale itself, which nothing holds once it is stored
+  return this.saleView(sale, { fresh: true, paid: 0 });
 };

@@ -113,6 +113,8 @@ interface TableStmts {
 
 interface Stmts {
   meta: Stmt;
+  /** The settings row with a new head and its stored text from a byte offset on. */
+  metaHead: Stmt;
   sale: Stmt;
   item: Stmt;
   ret: Stmt;
@@ -220,6 +222,8 @@ export class Store {
   /** Repayment sums per sale (`paidSums`) and the payments counted in them. */
   private paid?: { list: DebtPayment[]; n: number; ids: Set<string>; sums: Map<string, number> };
   private longTexts = new Map<string, string>();
+  /** The settings row as last written in a save: the length of its head, and its marked records and long texts. */
+  private metaRow?: { headLen: number; marked: string; longs: string[] };
   private sqlCache = new Map<string, Stmt>();
   /** Collections of the loaded data whose rows are not read yet, each with its reader. */
   private pending = new Set<() => void>();
@@ -260,6 +264,7 @@ export class Store {
       db.exec(SCHEMA_SQL);
       for (const ix of DROPPED_INDEXES) db.exec(`DROP INDEX IF EXISTS ${ix}`);
       this.db = db;
+      this.metaRow = undefined;
       this.sqlCache.clear();
       this.prepare();
       if (firstLayout) {
@@ -292,6 +297,7 @@ export class Store {
     }
     this.st = {
       meta: db.prepare(`INSERT INTO meta (k, v) VALUES ('data', ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v`),
+      metaHead: db.prepare(`UPDATE meta SET v = CAST(CAST(? AS BLOB) || substr(CAST(v AS BLOB), ?) AS TEXT) WHERE k = 'data'`),
       sale: db.prepare(`INSERT INTO sales (id, no, at, day, method, status, total, discounts, customer_id, cashier_id,
           cashier, shift_id, due_date, returned_kasbon, bon_open, json)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -330,6 +336,7 @@ export class Store {
   /** Reads the shop data, runs the migrations and sets the snapshot. */
   load(): ShopData {
     const db = this.conn;
+    this.metaRow = undefined;
     const row = db.prepare(`SELECT v FROM meta WHERE k = 'data'`).get() as { v: string } | undefined;
     if (row) {
       const doc: unknown = JSON.parse(row.v);
@@ -463,8 +470,12 @@ export class Store {
     if (best > (data.counters.sale || 0)) data.counters.sale = best;
   }
 
-  /** The settings document: the data without sales, moves and the collections. */
-  metaJson(data: ShopData): string {
+  /**
+   * The settings document in two parts: `head`, its text up to the records
+   * that hold long texts (without the closing brace), and `marked`, those
+   * records' JSON with a marker for each long text (`longs`), or ''.
+   */
+  private metaParts(data: ShopData): { head: string; marked: string; longs: string[] } {
     // the collections are skipped unread, so none is parsed for this
     const o: Record<string, unknown> = {};
     for (const k of Object.keys(data)) {
@@ -474,12 +485,11 @@ export class Store {
       if (o[k] === undefined) o[k] = null;
     }
     // Long texts of the settings records (the logo, the QRIS image) change
-    // rarely: their JSON text is kept and put in place of a marker. Their
-    // records come last, so a save that changes a counter rewrites only the
-    // first pages of the row: SQLite leaves the pages of an equally long row
-    // that keep their bytes unwritten.
-    const long: string[] = [];
+    // rarely: their JSON text is kept and put in place of a marker, and their
+    // records come last, so most saves rewrite only the text before them.
+    const longs: string[] = [];
     const tail: Record<string, unknown> = {};
+    let tailed = false;
     for (const k of Object.keys(o)) {
       const rec = o[k];
       if (!isRecord(rec)) continue;
@@ -488,21 +498,26 @@ export class Store {
         const v = rec[f];
         if (typeof v === 'string' && v.length >= LONG_TEXT) {
           copy ??= { ...rec };
-          copy[f] = LONG_MARK + long.length;
-          long.push(v);
+          copy[f] = LONG_MARK + longs.length;
+          longs.push(v);
         }
       }
       if (copy) {
         delete o[k];
         tail[k] = copy;
+        tailed = true;
       }
     }
-    Object.assign(o, tail);
-    const text = asciiJson(JSON.stringify(o));
-    if (!long.length) return text;
+    return { head: asciiJson(JSON.stringify(o)).slice(0, -1), marked: tailed ? asciiJson(JSON.stringify(tail)) : '', longs };
+  }
+
+  /** The document's text after `head`: the marked records with their long texts, and the closing brace. */
+  private metaTail(head: string, marked: string, longs: string[]): string {
+    if (!marked) return '}';
+    const text = (head.length > 1 ? ',' : '') + marked.slice(1);
     const parts: string[] = [];
     let from = 0;
-    long.forEach((v, i) => {
+    longs.forEach((v, i) => {
       const mark = JSON.stringify(LONG_MARK + i);
       const at = text.indexOf(mark, from);
       parts.push(text.slice(from, at), this.longJson(v));
@@ -510,6 +525,29 @@ export class Store {
     });
     parts.push(text.slice(from));
     return parts.join('');
+  }
+
+  /** The settings document: the data without sales, moves and the collections. */
+  metaJson(data: ShopData): string {
+    const p = this.metaParts(data);
+    return p.head + this.metaTail(p.head, p.marked, p.longs);
+  }
+
+  /**
+   * Writes the settings row. When the records with long texts are as last
+   * written, only the text before them is sent, and SQLite keeps the rest of
+   * the stored row; the head is ASCII, so its length counts its bytes.
+   */
+  private writeMeta(): void {
+    const p = this.metaParts(this.data);
+    const row = this.metaRow;
+    this.metaRow = undefined;
+    let done = false;
+    if (row && row.marked === p.marked && row.longs.length === p.longs.length && row.longs.every((v, i) => v === p.longs[i])) {
+      done = this.st.metaHead.run(p.head, row.headLen + 1).changes === 1;
+    }
+    if (!done) this.st.meta.run(p.head + this.metaTail(p.head, p.marked, p.longs));
+    this.metaRow = { headLen: p.head.length, marked: p.marked, longs: p.longs };
   }
 
   /** The JSON text of a long text, kept for the next saves. */
@@ -710,6 +748,7 @@ export class Store {
           db.exec(`DELETE FROM ${t}`);
         }
         this.saved = emptySnapshot();
+        this.metaRow = undefined;
         this.st.meta.run(this.metaJson(data));
         this.syncTables(data);
         const sums = instalmentSums(data.debtPayments || []);
@@ -760,7 +799,7 @@ export class Store {
     try {
       this.tx(() => {
         for (const h of Store.txHooks) h(this);
-        this.st.meta.run(this.metaJson(this.data));
+        this.writeMeta();
         this.syncTables(this.data, only, undo);
         if (only && Store.checkSaves) this.checkNamed(only);
         const sums = sales.some((s) => s.method === 'bon') ? this.paidSums() : undefined;
@@ -780,6 +819,7 @@ export class Store {
         for (const m of moves) this.st.move.run(m.day, m.productId, JSON.stringify(m));
       });
     } catch (e) {
+      this.metaRow = undefined;
       for (let i = undo.length - 1; i >= 0; i--) undo[i]();
       this.dirtySales.clear();
       this.pendingMoves = [];
