@@ -114,46 +114,62 @@ Object.defineProperty(Store.prototype, 'shiftId', {
 Store.prototype.openShiftRecord = function (this: Store): Shift | undefined {
   const id = this.shiftId;
   if (!id) return undefined;
-  const s = this.data.shifts.find((x) => x.id === id);
+  const s = this.recordOf(this.data.shifts, id);
   return s && !s.closedAt ? s : undefined;
 };
 
-Store.prototype.shiftTerms = function (this: Store, shift: Shift): ShiftTerms {
-  const id = shift.id;
-  const byMethod = new Map<string, { total: number; n: number }>();
-  const rows = this.sql(`SELECT method, COALESCE(SUM(total), 0) AS total, COUNT(*) AS n FROM sales
-    WHERE shift_id = ? AND status <> 'void' GROUP BY method`).all(id) as { method: string; total: number; n: number }[];
-  let count = 0;
-  for (const r of rows) {
-    byMethod.set(r.method, { total: r.total, n: r.n });
-    count += r.n;
+/** What one sale puts in its shift's figures: cash, other payments, and 1 when it counts. */
+export interface SaleTill {
+  cash: number;
+  nonCash: number;
+  n: number;
+}
+
+/**
+ * A sale's part of its shift's figures: a voided sale none; a split sale by
+ * its payment parts (a list, or its JSON text); a sale of another method counts
+ * without money.
+ */
+export function saleTill(status: unknown, method: unknown, total: unknown, payments: unknown): SaleTill {
+  if (status === 'void') return { cash: 0, nonCash: 0, n: 0 };
+  const m = method || 'cash';
+  if (m === 'cash') return { cash: amount(total), nonCash: 0, n: 1 };
+  if (m === 'qris' || m === 'transfer' || m === 'bon') return { cash: 0, nonCash: amount(total), n: 1 };
+  const till = { cash: 0, nonCash: 0, n: 1 };
+  if (m !== 'split') return till;
+  const list: unknown = typeof payments === 'string' ? JSON.parse(payments) : payments;
+  if (!Array.isArray(list)) return till;
+  for (const p of list as PaymentPart[]) {
+    if (!p) continue;
+    if (p.method === 'cash') till.cash += amount(p.amount);
+    else if (p.method === 'qris' || p.method === 'transfer') till.nonCash += amount(p.amount);
   }
-  const tot = (m: string) => byMethod.get(m)?.total ?? 0;
-  let cashSales = tot('cash');
-  let nonCash = tot('qris') + tot('transfer') + tot('bon');
-  if (byMethod.has('split')) {
-    const parts = this.sql(`SELECT json_extract(json, '$.payments') FROM sales
-      WHERE shift_id = ? AND status <> 'void' AND method = 'split'`).pluck().all(id) as (string | null)[];
-    for (const text of parts) {
-      const list: unknown = text ? JSON.parse(text) : null;
-      if (!Array.isArray(list)) continue;
-      for (const p of list as PaymentPart[]) {
-        if (!p) continue;
-        if (p.method === 'cash') cashSales += amount(p.amount);
-        else if (p.method === 'qris' || p.method === 'transfer') nonCash += amount(p.amount);
-      }
-    }
-  }
+  return till;
+}
+
+/** Each sale of a shift with its part of the shift's figures, by sale id. */
+export function shiftSales(store: Store, shiftId: string): Map<string, SaleTill> {
+  const rows = store.sql(`SELECT id, status, method, total,
+      CASE WHEN method = 'split' THEN json_extract(json, '$.payments') END FROM sales WHERE shift_id = ?`)
+    .raw(true).all(shiftId) as [string, string, string, number, string | null][];
+  const out = new Map<string, SaleTill>();
+  for (const [id, status, method, total, payments] of rows) out.set(id, saleTill(status, method, total, payments));
+  return out;
+}
+
+/** The cash of a shift's repayments and expenses, and its purchases paid from the drawer, less their cash refunds. */
+export function shiftHeld(store: Store, shiftId: string): { debtIn: number; expenses: number; purchases: number } {
+  const id = shiftId;
   let debtIn = 0;
-  for (const p of this.data.debtPayments) {
+  for (const p of store.data.debtPayments) {
     if (p && p.shiftId === id && p.method === 'cash') debtIn += amount(p.amount);
   }
   let expenses = 0;
-  for (const e of this.data.expenses) {
+  for (const e of store.data.expenses) {
     if (e && e.shiftId === id && (e.method || 'cash') === 'cash') expenses += amount(e.amount);
   }
   let purchases = 0;
-  for (const p of this.data.purchases as unknown as PurchaseLike[]) {
+  for (const p of store.data.purchases as unknown as PurchaseLike[]) {
     if (!p) continue;
     if (p.shiftId === id && p.status !== 'void') {
       const method = p.method || 'cash';
@@ -166,13 +182,35 @@ Store.prototype.shiftTerms = function (this: Store, shift: Shift): ShiftTerms {
       }
     }
   }
-  for (const sp of this.data.supplierPayments) {
+  for (const sp of store.data.supplierPayments) {
     if (sp && sp.shiftId === id && sp.method === 'cash') purchases += amount(sp.amount);
   }
-  const returnsCash = this.sql(`SELECT COALESCE(SUM(refund), 0) FROM sale_returns
-    WHERE shift_id = ? AND refund_method = 'cash'`).pluck().get(id) as number;
-  const expected = amount(shift.openingCash) + cashSales + debtIn - expenses - purchases - returnsCash;
-  return { cashSales, debtIn, expenses, purchases, nonCash, count, returnsCash, expected };
+  return { debtIn, expenses, purchases };
+}
+
+/** The cash refunded by a shift's sale returns. */
+export function shiftReturnsCash(store: Store, shiftId: string): number {
+  return store.sql(`SELECT COALESCE(SUM(refund), 0) FROM sale_returns
+    WHERE shift_id = ? AND refund_method = 'cash'`).pluck().get(shiftId) as number;
+}
+
+/** A shift's figures from its parts: the sales' sums, the held records' sums and the cash refunds. */
+export function shiftTermsOf(
+  shift: Shift, sales: SaleTill, held: { debtIn: number; expenses: number; purchases: number }, returnsCash: number,
+): ShiftTerms {
+  const { debtIn, expenses, purchases } = held;
+  const expected = amount(shift.openingCash) + sales.cash + debtIn - expenses - purchases - returnsCash;
+  return { cashSales: sales.cash, debtIn, expenses, purchases, nonCash: sales.nonCash, count: sales.n, returnsCash, expected };
+}
+
+Store.prototype.shiftTerms = function (this: Store, shift: Shift): ShiftTerms {
+  const sum: SaleTill = { cash: 0, nonCash: 0, n: 0 };
+  for (const t of shiftSales(this, shift.id).values()) {
+    sum.cash += t.cash;
+    sum.nonCash += t.nonCash;
+    sum.n += t.n;
+  }
+  return shiftTermsOf(shift, sum, shiftHeld(this, shift.id), shiftReturnsCash(this, shift.id));
 };
 
 Store.prototype.shiftSummary = function (this: Store, shift: Shift): ShiftSummary {

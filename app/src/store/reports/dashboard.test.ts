@@ -161,6 +161,13 @@ describe('dashboard of a chosen day', () => {
     expect(same().shift).toMatchObject({ expected: 106000 });
     store.returnSale({ id: sales.S8.id, items: [{ index: 0, qty: 1 }], restock: true, refundMethod: 'cash' });
     expect(same().shift).toMatchObject({ expected: 101000 });
+    // a split sale brings its cash part; voided, nothing
+    const split = store.checkout({ items: [{ productId: 'p-teh', qty: 2 }], method: 'split', split: { qris: 4000 }, paid: 6000 });
+    expect(same().shift).toMatchObject({ expected: 107000 });
+    store.voidSale({ id: split.id, pin: PIN, reason: 'Salah input' });
+    expect(same().shift).toMatchObject({ expected: 101000 });
+    store.payDebt({ customerId: joko.id, amount: 5000, method: 'cash' });
+    expect(same().shift).toMatchObject({ expected: 106000 });
   });
 
   it.each([

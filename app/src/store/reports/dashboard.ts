@@ -16,8 +16,10 @@
 //   low-stock limit or day reads them all again;
 // - the open credit sales: a credit sale written since is read again by id;
 //   all of them are read again when the repayments change;
-// - the open purchases and the open shift's expected cash, each dropped when
-//   a save may have changed them.
+// - the open purchases, dropped when a save may have changed them;
+// - the open shift's sales, each with its part of the expected cash, brought
+//   up to date from the sales written, and the sums of the shift's other
+//   records, dropped when a save may have changed them.
 // The day's returns and the latest sales are read on every call.
 import { Store, type SaveOnly } from '../core.js';
 import { fail, localDay, DAY_RE } from '../values.js';
@@ -26,7 +28,8 @@ import { isLowStock, stockLowOf } from '../settings.js';
 import { PERIOD_TEXT } from './forms.js';
 import { Period, amountOf, dayOf, linesOf, lineCogs } from './period.js';
 import type { CollectionName } from '../records.js';
-import type { DebtPayment, Product, Sale } from '../types.js';
+import { saleTill, shiftHeld, shiftReturnsCash, shiftSales, shiftTermsOf, type SaleTill } from '../shifts.js';
+import type { DebtPayment, Product, Sale, Shift } from '../types.js';
 import type { DashboardSummary, DashboardShift, ExpirySummary } from './types.js';
 
 const DAY_MS = 86400000;
@@ -109,15 +112,17 @@ interface Kept {
     stale: Set<string>;
   };
   purchases?: { total: number; due: string[] };
-  /** expected cash per open shift id */
-  expected: Map<string, number>;
+  /** the sales of the open shift with their parts of its figures, and their sums */
+  till?: { shiftId: string; sales: Map<string, SaleTill>; sum: SaleTill };
+  /** the sums of the open shift's other records */
+  held?: { shiftId: string; debtIn: number; expenses: number; purchases: number };
 }
 
 const kept = new WeakMap<Store, Kept>();
 
 function keptOf(store: Store): Kept {
   let k = kept.get(store);
-  if (!k) kept.set(store, (k = { net: new Map(), expected: new Map() }));
+  if (!k) kept.set(store, (k = { net: new Map() }));
   return k;
 }
 
@@ -139,21 +144,56 @@ Store.saveHooks.push((s, sales: Sale[], only?: SaveOnly) => {
     if (Array.isArray(sale.returns)) for (const r of sale.returns) if (r) k.net.delete(dayOf(r));
     if (k.day && k.day.day === day) k.day.stale.add(String(sale.id));
     if (sale.method === 'bon' && k.credit) k.credit.stale.add(String(sale.id));
+    if (k.till) tillSale(k.till, sale);
   }
   if (!only) {
     k.catalogue = undefined;
     k.credit = undefined;
     k.purchases = undefined;
-    k.expected.clear();
+    k.till = undefined;
+    k.held = undefined;
     return;
   }
   if (k.catalogue && only.products) for (const id of only.products) k.catalogue.dirty.add(String(id));
   if (named(only, 'debtPayments')) k.credit = undefined;
   if (named(only, 'purchases', 'supplierPayments')) k.purchases = undefined;
-  if (sales.length || named(only, 'debtPayments', 'expenses', 'purchases', 'supplierPayments', 'shifts')) {
-    k.expected.clear();
-  }
+  if (named(only, 'debtPayments', 'expenses', 'purchases', 'supplierPayments', 'shifts')) k.held = undefined;
 });
+
+/** A written sale's part of the kept shift's figures: taken out, then added again while it belongs to the shift. */
+function tillSale(till: NonNullable<Kept['till']>, sale: Sale): void {
+  const id = String(sale.id);
+  const old = till.sales.get(id);
+  if (old) {
+    till.sum.cash -= old.cash;
+    till.sum.nonCash -= old.nonCash;
+    till.sum.n -= old.n;
+    till.sales.delete(id);
+  }
+  if (sale.shiftId !== till.shiftId) return;
+  const t = saleTill(sale.status || 'ok', sale.method || 'cash', sale.total, sale.payments);
+  till.sales.set(id, t);
+  till.sum.cash += t.cash;
+  till.sum.nonCash += t.nonCash;
+  till.sum.n += t.n;
+}
+
+/** The expected cash of the open shift from its kept parts, read again where they were dropped. */
+function expectedCash(store: Store, k: Kept, shift: Shift): number {
+  if (!k.till || k.till.shiftId !== shift.id) {
+    const sales = shiftSales(store, shift.id);
+    const sum: SaleTill = { cash: 0, nonCash: 0, n: 0 };
+    for (const t of sales.values()) {
+      sum.cash += t.cash;
+      sum.nonCash += t.nonCash;
+      sum.n += t.n;
+    }
+    k.till = { shiftId: shift.id, sales, sum };
+  }
+  if (!k.held || k.held.shiftId !== shift.id) k.held = { shiftId: shift.id, ...shiftHeld(store, shift.id) };
+  // the returns ride on their sales, and are few: read on every call
+  return shiftTermsOf(shift, k.till.sum, k.held, shiftReturnsCash(store, shift.id)).expected;
+}
 
 function pad2(n: number): string {
   return n < 10 ? '0' + n : String(n);
@@ -392,12 +432,7 @@ Store.prototype.dashboard = function (this: Store, day?: unknown): DashboardSumm
   const others = this.otherShifts().length;
   let shift: DashboardShift;
   if (open) {
-    let expected = k.expected.get(open.id);
-    if (expected === undefined) {
-      expected = this.shiftTerms(open).expected;
-      k.expected.set(open.id, expected);
-    }
-    shift = { open: true, openedAt: open.openedAt, expected, others, used: true };
+    shift = { open: true, openedAt: open.openedAt, expected: expectedCash(this, k, open), others, used: true };
   } else {
     const since = new Date(now - SHIFT_USED_DAYS * DAY_MS).toISOString();
     const used = this.data.shifts.some((s) => s && typeof s.openedAt === 'string' && s.openedAt >= since);
