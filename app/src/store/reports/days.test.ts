@@ -66,6 +66,18 @@ function filled(shop: ReportShop): unknown {
   return first;
 }
 
+/** Sums per hour (an hour may come more than once in the list). */
+function hourTotals(list: [string, number, number, number][]): Record<string, number[]> {
+  const out: Record<string, number[]> = {};
+  for (const [h, n, t, c] of list) {
+    const e = (out[h] ??= [0, 0, 0]);
+    e[0] += n;
+    e[1] += t;
+    e[2] += c;
+  }
+  return out;
+}
+
 describe('sums kept per day', () => {
   it('answer every report as the rows do, and are kept only for days before today', () => {
     const shop = openReportShop();
@@ -86,6 +98,43 @@ describe('sums kept per day', () => {
     for (const t of DAY_TABLES) expect(entries(store, t).filter((d) => d >= today)).toEqual([]);
     putSales(store, makeSale({ total: 3000 }));
     expect(store.report(FROM, today).gross).toBe(183000 + 10000);
+  });
+
+  it('sum lines of one product in several names and units, without a product or a name, of a fraction, and of voided sales as the rows do', () => {
+    const { store } = openReportShop();
+    const at = (day: string, hm: string) => ({ at: jkt(day, hm), day });
+    const line = (over: Record<string, unknown>) => ({ productId: 'p-gula', name: 'Gula', unit: 'kg', qty: 1, price: 15000, cost: 12000, gross: 15000, discount: 0, total: 15000, ...over });
+    putSales(store,
+      makeSale({ ...at('2024-05-04', '10:00'), total: 566950, cashier: 'Budi', items: [
+        line({ qty: 0.125, total: 1875 }), line({ name: 'Gula Pasir', qty: 1.005, total: 15075 }), line({ unit: 'karung', qty: 1, total: 550000 }),
+      ] as never }),
+      makeSale({ ...at('2024-05-04', '11:00'), total: 5000, cashier: null as never, items: [
+        line({ productId: null, name: 'Jasa antar', unit: 'x', total: 5000, cost: 0 }), line({ productId: 'p-x', name: null, unit: null, total: 1 }),
+      ] as never }),
+      // a voided sale, and a product sold only in it
+      makeSale({ ...at('2024-05-04', '12:00'), total: 9000, status: 'void', cashier: 'Budi', items: [
+        line({ qty: 3, total: 45000 }), line({ productId: 'p-void', name: 'Hanya batal', total: 9000 }),
+      ] as never }),
+      makeSale({ ...at('2024-05-06', '09:00'), total: 8000, method: 'split', payments: [{ method: 'cash', amount: 3000 }, { method: 'qris', amount: 5000 }],
+        items: [line({ qty: 0.5, total: 8000 })] as never }),
+    );
+    const read = (kept: boolean) => {
+      const p = new Period(store, FROM, LATER);
+      if (!kept) Object.defineProperty(p, 'kept', { value: false });
+      expect(p.kept).toBe(kept);
+      return {
+        summary: p.summary(), lines: [...p.lines].sort(), cogsDays: [...p.cogsDays].sort(), cogs: p.lineCogsTotal(),
+        counts: [p.saleCounts(null, null), p.saleCounts(null, 'Budi'), p.saleCounts('Budi', 'Ani')],
+        names: p.cashierNames().sort(), hours: hourTotals(p.hourSums()),
+      };
+    };
+    const rows = read(false);
+    expect(read(true)).toEqual(rows);
+    expect(entries(store)).toEqual(expect.arrayContaining(['2024-05-04', '2024-05-06']));
+    // read again from the entries alone
+    expect(read(true)).toEqual(rows);
+    expect(rows.lines.find(([id]) => id === 'p-void')).toBeUndefined();
+    expect(rows.lines.find(([id]) => id === 'p-gula')?.[1].qty).toBeGreaterThan(0);
   });
 
   it('follow a void, a return of an old sale on a later day and a repayment', () => {

@@ -10,8 +10,9 @@
 //   unit, as a binary list of numbers; the (product, name, unit) triples are
 //   numbered once in `report_keys`;
 // - `report_day_hours`: the day's non-void sales per hour of their stored time.
-// A day without an entry is summed from its rows and the entry stored (days
-// from today on never are: their rows still change). Every entry of a day goes
+// A day without an entry is summed from its rows, both of its entries at once
+// in one pass over the sales and one over the lines of a run of such days, and
+// they are stored (days from today on never are: their rows still change). Every entry of a day goes
 // inside the transaction that writes a sales or sale_items row of that day
 // (`putSale` for sales rows; triggers for line rows and for a sale whose day
 // or status changes, whoever writes them), so an entry never outlives its
@@ -48,18 +49,19 @@ export type HourSum = [string, number, number, number];
 
 const F_GROUPS = `SELECT day, method, COUNT(*), SUM(total), SUM(discounts) FROM sales
   WHERE day >= ? AND day <= ? AND status <> 'void' GROUP BY day, method`;
-const F_SPLIT = `SELECT day, json_extract(json, '$.payments') FROM sales
-  WHERE method = 'split' AND day >= ? AND day <= ? AND status <> 'void'`;
 const F_CASHIERS = `SELECT day, cashier, COUNT(*), SUM(CASE WHEN status <> 'void' THEN 1 ELSE 0 END),
   SUM(CASE WHEN status <> 'void' THEN total ELSE 0 END) FROM sales WHERE day >= ? AND day <= ? GROUP BY day, cashier`;
-const F_COGS = `SELECT day, SUM(cogs) FROM sale_items WHERE day >= ? AND day <= ? GROUP BY day`;
-const F_COGS_VOID = `SELECT i.day, SUM(i.cogs) FROM sales s CROSS JOIN sale_items i ON i.sale_id = s.id
-  WHERE s.day >= ? AND s.day <= ? AND s.status = 'void' GROUP BY i.day`;
-// quantities in thousandths (line quantities have three decimals), so sums are exact
-const F_LINES = `SELECT day, product_id, name, unit, COUNT(*), SUM(CAST(round(qty * 1000) AS INTEGER)), SUM(total), SUM(cogs)
-  FROM sale_items WHERE day >= @from AND day <= @to
-    AND sale_id NOT IN (SELECT id FROM sales WHERE day >= @from AND day <= @to AND status = 'void')
-  GROUP BY day, product_id, name, unit`;
+// Each line of a run of days, in the order of the sums index, is handed to a
+// function of this module (`tavro_line`), which adds it up: no row is built
+// for the program, and a product's lines of a day come one after another.
+const F_LINES = `SELECT COUNT(tavro_line(day, product_id, name, unit, qty, total, cogs)) FROM sale_items
+  WHERE day >= ? AND day <= ?`;
+const F_SPLIT = `SELECT day, json_extract(json, '$.payments') FROM sales
+  WHERE method = 'split' AND day >= ? AND day <= ? AND status <> 'void'`;
+// the lines of the voided sales (few, found through their own index), taken off again
+const F_VOID_LINES = `SELECT i.day, i.product_id, i.name, i.unit, i.qty, i.total, i.cogs
+  FROM sales s CROSS JOIN sale_items i ON i.sale_id = s.id
+  WHERE s.day >= @from AND s.day <= @to AND s.status = 'void' AND i.day >= @from AND i.day <= @to`;
 const F_HOURS = `SELECT day, substr(at, 1, 13), COUNT(*), SUM(total) FROM sales
   WHERE day >= ? AND day <= ? AND status <> 'void' GROUP BY day, substr(at, 1, 13)`;
 const F_HOUR_COGS = `SELECT s.day, substr(s.at, 1, 13), SUM(i.cogs) FROM sales s CROSS JOIN sale_items i ON i.sale_id = s.id
@@ -72,7 +74,9 @@ const PUT_SUMS = `INSERT INTO report_days (day, sums) VALUES (?, ?) ON CONFLICT(
 const PUT_LINES = `INSERT INTO report_day_lines (day, lines) VALUES (?, ?) ON CONFLICT(day) DO UPDATE SET lines = excluded.lines`;
 const PUT_HOURS = `INSERT INTO report_day_hours (day, hours) VALUES (?, ?) ON CONFLICT(day) DO UPDATE SET hours = excluded.hours`;
 const READ_KEYS = `SELECT k, product_id, name, unit FROM report_keys ORDER BY k`;
-const PUT_KEY = `INSERT INTO report_keys (k, product_id, name, unit) VALUES (?, ?, ?, ?)`;
+// the keys numbered since, from the first new one on, as one JSON list of [product, name, unit]
+const PUT_KEYS = `INSERT INTO report_keys (k, product_id, name, unit)
+  SELECT ? + key, value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)`;
 
 function num(v: unknown): number {
   return typeof v === 'number' ? v : Number(v) || 0;
@@ -142,36 +146,130 @@ export function binaryOrder(a: string, b: string): number {
   return a.length - b.length;
 }
 
-/** The sums of the days from `from` to `to` from their rows: one per calendar day. */
-function sumsFromRows(store: Store, from: string, to: string): Map<string, DaySums> {
-  const out = new Map<string, DaySums>();
-  for (const d of daysOf(from, to)) out.set(d, emptySums(d));
-  const at = (d: string) => out.get(d);
-  for (const [d, m, n, t, disc] of store.sql(F_GROUPS).raw(true).all(from, to) as [string, string, number, number, number][]) {
-    at(d)?.g.push([m, n, num(t), num(disc)]);
+/** A line's quantity in thousandths, rounded as SQLite rounds (half away from zero); line quantities have three decimals. */
+function milli(qty: unknown): number {
+  const r = num(qty) * 1000;
+  return r < 0 ? -Math.trunc(-r + 0.5) : Math.trunc(r + 0.5);
+}
+
+/** The sums and lines of each calendar day of a run, from its rows. */
+interface Filled {
+  sums: Map<string, DaySums>;
+  lines: Map<string, DayLines>;
+}
+
+type LineSink = (day: string, p: string | null, name: string | null, unit: string | null, qty: number, total: number, cogs: number) => void;
+
+/** Where the line function of the running pass adds its rows. */
+let lineSink: LineSink | undefined;
+const withFunction = new WeakSet<object>();
+
+/** The line function of the passes, on the store's connection. */
+function lineFunction(store: Store): void {
+  const db = store.conn;
+  if (withFunction.has(db)) return;
+  db.function('tavro_line', { deterministic: false }, (d, p, name, unit, q, t, c) => {
+    lineSink?.(d as string, p as string | null, name as string | null, unit as string | null, q as number, t as number, c as number);
+    return null;
+  });
+  withFunction.add(db);
+}
+
+/**
+ * The sums and lines of the days from `from` to `to` from their rows: one
+ * entry of each per calendar day.
+ */
+function fromRows(store: Store, keys: Keys, from: string, to: string): Filled {
+  lineFunction(store);
+  const sums = new Map<string, DaySums>();
+  const lines = new Map<string, DayLines>();
+  for (const d of daysOf(from, to)) {
+    sums.set(d, emptySums(d));
+    lines.set(d, { day: d, k: [], n: [], q: [], t: [], c: [] });
   }
-  for (const [d, text] of store.sql(F_SPLIT).raw(true).all(from, to) as [string, unknown][]) {
-    const s = at(d);
-    if (s) addSplit(s, text);
+
+  // the sales: non-void ones per method, every one per cashier name
+  for (const [d, m, n, t, disc] of store.sql(F_GROUPS).raw(true).all(from, to) as [string, string, number, number, number][]) {
+    sums.get(d)?.g.push([m, n, num(t), num(disc)]);
   }
   for (const [d, name, n, valid, total] of store.sql(F_CASHIERS).raw(true).all(from, to) as [string, string | null, number, number, number][]) {
-    at(d)?.k.push([name, n, valid, num(total)]);
+    sums.get(d)?.k.push([name, n, valid, num(total)]);
   }
-  for (const [d, c] of store.sql(F_COGS).raw(true).all(from, to) as [string, number][]) {
-    const s = at(d);
-    if (!s) continue;
-    s.c += num(c);
-    s.l = 1;
+  for (const e of sums.values()) {
+    e.g.sort((a, b) => binaryOrder(a[0], b[0]));
+    e.k.sort((a, b) => byText(a[0], b[0]));
   }
-  for (const [d, c] of store.sql(F_COGS_VOID).raw(true).all(from, to) as [string, number][]) {
-    const s = at(d);
-    if (s) s.c -= num(c);
+  for (const [d, text] of store.sql(F_SPLIT).raw(true).all(from, to) as [string, unknown][]) {
+    const e = sums.get(d);
+    if (e) addSplit(e, text);
   }
-  for (const s of out.values()) {
-    s.g.sort((a, b) => binaryOrder(a[0], b[0]));
-    s.k.sort((a, b) => byText(a[0], b[0]));
+
+  // the lines, per product, name and unit as the index orders them; the cost of goods of all
+  let e: DayLines | undefined;
+  let sum: DaySums | undefined;
+  let lineDay = '';
+  let at = -1;
+  let lp: string | null = null;
+  let ln: string | null = null;
+  let lu: string | null = null;
+  lineSink = (d, p, name, unit, qty, total, cogs) => {
+    if (d !== lineDay) {
+      lineDay = d;
+      e = lines.get(d);
+      sum = sums.get(d);
+      at = -1;
+    }
+    if (!e || !sum) return;
+    if (at < 0 || p !== lp || name !== ln || unit !== lu) {
+      lp = p;
+      ln = name;
+      lu = unit;
+      at = e.k.length;
+      e.k.push(keys.of(p, name ?? '', unit ?? ''));
+      e.n.push(0);
+      e.q.push(0);
+      e.t.push(0);
+      e.c.push(0);
+    }
+    e.n[at]++;
+    e.q[at] += milli(qty);
+    e.t[at] += num(total);
+    e.c[at] += num(cogs);
+    sum.c += num(cogs);
+    sum.l = 1;
+  };
+  try {
+    store.sql(F_LINES).pluck().get(from, to);
+  } finally {
+    lineSink = undefined;
   }
-  return out;
+
+  // the voided sales' lines taken off; a product left without lines drops out
+  const touched = new Set<DayLines>();
+  for (const [d, p, name, unit, qty, total, cogs] of store.sql(F_VOID_LINES).raw(true).all({ from, to }) as
+    [string, string | null, string | null, string | null, number, number, number][]) {
+    const l = lines.get(d);
+    const su = sums.get(d);
+    if (!l || !su) continue;
+    su.c -= num(cogs);
+    const k = keys.of(p, name ?? '', unit ?? '');
+    const i = l.k.findIndex((x, j) => x === k && l.n[j] > 0);
+    if (i < 0) continue;
+    l.n[i]--;
+    l.q[i] -= milli(qty);
+    l.t[i] -= num(total);
+    l.c[i] -= num(cogs);
+    touched.add(l);
+  }
+  for (const l of touched) {
+    const keep = l.n.map((n) => n > 0);
+    for (const col of [l.k, l.n, l.q, l.t, l.c]) {
+      let j = 0;
+      for (let i = 0; i < col.length; i++) if (keep[i]) col[j++] = col[i];
+      col.length = j;
+    }
+  }
+  return { sums, lines };
 }
 
 function sumsOk(v: unknown, day: string): v is DaySums & { v: number } {
@@ -193,6 +291,46 @@ function keep(store: Store, work: () => void): boolean {
   }
 }
 
+const KEPT_SUM_DAYS = `SELECT day FROM report_days WHERE day >= ? AND day <= ?`;
+const KEPT_LINE_DAYS = `SELECT day FROM report_day_lines WHERE day >= ? AND day <= ?`;
+
+/**
+ * Stores the entries of the filled days before today that lack them: the
+ * sums of the days in `sumDays` (else of those without kept sums), the lines
+ * of the days in `lineDays` (else of those without kept lines), with the keys
+ * numbered since; in one transaction.
+ */
+function keepFilled(store: Store, keys: Keys, filled: Filled[], sumDays?: Set<string>, lineDays?: Set<string>): void {
+  const today = localDay();
+  const sums: DaySums[] = [];
+  const lines: DayLines[] = [];
+  for (const f of filled) {
+    const days = [...f.sums.keys()].filter((d) => d < today);
+    if (!days.length) continue;
+    const a = days[0];
+    const b = days[days.length - 1];
+    const sumsKept = sumDays ? undefined : new Set(store.sql(KEPT_SUM_DAYS).pluck().all(a, b) as string[]);
+    const linesKept = lineDays ? undefined : new Set(store.sql(KEPT_LINE_DAYS).pluck().all(a, b) as string[]);
+    for (const d of days) {
+      if (sumDays ? sumDays.has(d) : !sumsKept!.has(d)) sums.push(f.sums.get(d)!);
+      if (lineDays ? lineDays.has(d) : !linesKept!.has(d)) lines.push(f.lines.get(d)!);
+    }
+  }
+  if (!sums.length && !lines.length) return;
+  const done = keep(store, () => {
+    if (lines.length) {
+      const added: [string | null, string, string][] = [];
+      for (let k = keys.saved; k < keys.size; k++) added.push([keys.prod[k], keys.name[k], keys.unit[k]]);
+      if (added.length) store.sql(PUT_KEYS).run(keys.saved, JSON.stringify(added));
+      const put = store.sql(PUT_LINES);
+      for (const e of lines) put.run(e.day, encodeLines(e));
+    }
+    const put = store.sql(PUT_SUMS);
+    for (const e of sums) put.run(e.day, JSON.stringify({ v: VERSION, ...e }));
+  });
+  if (done && lines.length) keys.saved = keys.size;
+}
+
 /** The sums of every calendar day from `from` to `to`, ascending; `from` ≤ `to`. */
 export function daySums(store: Store, from: string, to: string): DaySums[] {
   const days = daysOf(from, to);
@@ -207,20 +345,15 @@ export function daySums(store: Store, from: string, to: string): DaySums[] {
   }
   const missing = days.filter((d) => !have.has(d));
   if (missing.length) {
-    const fresh: DaySums[] = [];
+    // the lines of these days are summed in the same passes, and kept where they are not yet
+    const keys = keysFor(store);
+    const filled: Filled[] = [];
     for (const [a, b] of runsOf(missing)) {
-      for (const [d, s] of sumsFromRows(store, a, b)) {
-        if (have.has(d)) continue;
-        have.set(d, s);
-        if (d < today) fresh.push(s);
-      }
+      const f = fromRows(store, keys, a, b);
+      filled.push(f);
+      for (const [d, e] of f.sums) if (!have.has(d)) have.set(d, e);
     }
-    if (fresh.length) {
-      keep(store, () => {
-        const put = store.sql(PUT_SUMS);
-        for (const s of fresh) put.run(s.day, JSON.stringify({ v: VERSION, ...s }));
-      });
-    }
+    keepFilled(store, keys, filled, new Set(missing));
   }
   return days.map((d) => have.get(d)!);
 }
@@ -235,6 +368,8 @@ class Keys {
   /** product (null as "") → name → unit → key; product ids "" and null apart */
   private index = new Map<string, Map<string, Map<string, number>>>();
   private nullIndex = new Map<string, Map<string, number>>();
+  /** per product (null as "\u0000"), the key last asked for: most products have one name and unit */
+  private last = new Map<string, number>();
   /** keys 0 .. saved - 1 are stored */
   saved = 0;
   /** the keys in the order of SQLite's ORDER BY product_id, name, unit */
@@ -279,11 +414,17 @@ class Keys {
 
   /** The key of a triple, numbered now when new. */
   of(p: string | null, name: string, unit: string): number {
-    const k = this.find(p, name, false)?.get(unit);
-    if (k !== undefined) return k;
-    this.unsorted.push(this.size);
-    this.rankOf = undefined;
-    return this.push(p, name, unit);
+    const slot = p === null ? '\u0000' : p;
+    const seen = this.last.get(slot);
+    if (seen !== undefined && this.name[seen] === name && this.unit[seen] === unit && this.prod[seen] === p) return seen;
+    let k = this.find(p, name, false)?.get(unit);
+    if (k === undefined) {
+      this.unsorted.push(this.size);
+      this.rankOf = undefined;
+      k = this.push(p, name, unit);
+    }
+    this.last.set(slot, k);
+    return k;
   }
 
   sortAll(): void {
@@ -439,22 +580,6 @@ function addEncoded(sums: LineSums, blob: unknown): boolean {
   return true;
 }
 
-function linesFromRows(store: Store, keys: Keys, from: string, to: string): Map<string, DayLines> {
-  const out = new Map<string, DayLines>();
-  for (const d of daysOf(from, to)) out.set(d, { day: d, k: [], n: [], q: [], t: [], c: [] });
-  const rows = store.sql(F_LINES).raw(true).all({ from, to }) as [string, string | null, string | null, string | null, number, number, number, number][];
-  for (const [d, p, name, unit, n, q, t, c] of rows) {
-    const e = out.get(d);
-    if (!e) continue;
-    e.k.push(keys.of(p, name ?? '', unit ?? ''));
-    e.n.push(n);
-    e.q.push(num(q));
-    e.t.push(num(t));
-    e.c.push(num(c));
-  }
-  return out;
-}
-
 /**
  * The lines of the non-void sales of the days from `from` to `to`, summed per
  * key; `from` ≤ `to`.
@@ -467,13 +592,18 @@ export function dayLines(store: Store, from: string, to: string): LineSums {
   for (const [d, blob] of store.sql(READ_LINES).raw(true).all(from, to) as [string, unknown][]) {
     if (d < today) blobs.set(d, blob);
   }
-  const fresh: DayLines[] = [];
+  const fresh = new Map<string, DayLines>();
   const read = (missing: string[]) => {
+    if (!missing.length) return;
+    // the sums of these days are summed in the same passes, and kept where they are not yet
+    const filled: Filled[] = [];
     for (const [a, b] of runsOf(missing)) {
-      for (const [d, e] of linesFromRows(store, keys, a, b)) if (!blobs.has(d)) fresh.push(e);
+      const f = fromRows(store, keys, a, b);
+      filled.push(f);
+      for (const [d, e] of f.lines) if (!blobs.has(d) && !fresh.has(d)) fresh.set(d, e);
     }
+    keepFilled(store, keys, filled, undefined, new Set(missing));
   };
-  read(days.filter((d) => !blobs.has(d)));
   const make = (): LineSums => {
     const size = keys.size;
     return {
@@ -481,6 +611,7 @@ export function dayLines(store: Store, from: string, to: string): LineSums {
       touched: days.length <= 31 ? [] : null,
     };
   };
+  read(days.filter((d) => !blobs.has(d)));
   let sums = make();
   const bad: string[] = [];
   for (const [d, blob] of blobs) if (!addEncoded(sums, blob)) bad.push(d);
@@ -492,7 +623,7 @@ export function dayLines(store: Store, from: string, to: string): LineSums {
     for (const blob of blobs.values()) addEncoded(sums, blob);
   }
   const { n, q, t, c, touched } = sums;
-  for (const e of fresh) {
+  for (const e of fresh.values()) {
     for (let i = 0; i < e.k.length; i++) {
       const k = e.k[i];
       if (touched && n[k] === 0) touched.push(k);
@@ -501,16 +632,6 @@ export function dayLines(store: Store, from: string, to: string): LineSums {
       t[k] += e.t[i];
       c[k] += e.c[i];
     }
-  }
-  const stored = fresh.filter((e) => e.day < today);
-  if (stored.length) {
-    const done = keep(store, () => {
-      const putKey = store.sql(PUT_KEY);
-      for (let k = keys.saved; k < keys.size; k++) putKey.run(k, keys.prod[k], keys.name[k], keys.unit[k]);
-      const put = store.sql(PUT_LINES);
-      for (const e of stored) put.run(e.day, encodeLines(e));
-    });
-    if (done) keys.saved = keys.size;
   }
   return sums;
 }
