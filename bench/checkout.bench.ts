@@ -55,7 +55,7 @@ export const benchmarks: Benchmark[] = [
       return [
         figure('checkout: 5-line cart, one sale saved', cs, 1),
         figure('checkout: raw BEGIN IMMEDIATE; INSERT; COMMIT', rs, undefined, 'WAL, synchronous FULL'),
-        { name: 'checkout ÷ raw commit (medians)', unit: 'x', value: cs.median / rs.median, max: 5 },
+        { name: 'checkout ÷ raw commit (medians)', unit: 'x', value: cs.median / rs.median, max: 3 },
         { name: 'checkout ÷ raw commit (p99)', unit: 'x', value: cs.p99 / rs.p99 },
       ];
     },

@@ -60,7 +60,7 @@ export const benchmarks: Benchmark[] = [
       return [
         figure(`reports: period report, one day (${daySales} sales)`, today, 2),
         figure('reports: period report, one year', year, 50),
-        { name: 'reports: period report, one year, nothing kept yet', value: first },
+        { name: 'reports: period report, one year, nothing kept yet', value: first, max: 500 },
         figure('reports: period report, one day, after a sale on it', afterSale, undefined, 'reads the day again and keeps it'),
         figure('reports: period report, one year, after a sale on its last day', yearAfterSale),
         figure(`reports: period report, today (${todayCount}+ sales), after a sale`, live, 2),
