@@ -47,13 +47,12 @@ export type HourSum = [string, number, number, number];
 
 // ---- sums from the rows, grouped by day ----
 
-const F_GROUPS = `SELECT day, method, COUNT(*), SUM(total), SUM(discounts) FROM sales
-  WHERE day >= ? AND day <= ? AND status <> 'void' GROUP BY day, method`;
-const F_CASHIERS = `SELECT day, cashier, COUNT(*), SUM(CASE WHEN status <> 'void' THEN 1 ELSE 0 END),
-  SUM(CASE WHEN status <> 'void' THEN total ELSE 0 END) FROM sales WHERE day >= ? AND day <= ? GROUP BY day, cashier`;
-// Each line of a run of days, in the order of the sums index, is handed to a
-// function of this module (`tavro_line`), which adds it up: no row is built
-// for the program, and a product's lines of a day come one after another.
+// Each sale and each line of a run of days, in the order of the sums indexes,
+// is handed to a function of this module (`tavro_sale`, `tavro_line`), which
+// adds it up: no row is built for the program, and a product's lines of a day
+// come one after another.
+const F_SALES = `SELECT COUNT(tavro_sale(day, method, status, total, discounts, cashier)) FROM sales
+  WHERE day >= ? AND day <= ?`;
 const F_LINES = `SELECT COUNT(tavro_line(day, product_id, name, unit, qty, total, cogs)) FROM sale_items
   WHERE day >= ? AND day <= ?`;
 const F_SPLIT = `SELECT day, json_extract(json, '$.payments') FROM sales
@@ -158,21 +157,27 @@ interface Filled {
   lines: Map<string, DayLines>;
 }
 
+type SaleSink = (day: string, method: string, status: string, total: number, discounts: number, cashier: string | null) => void;
 type LineSink = (day: string, p: string | null, name: string | null, unit: string | null, qty: number, total: number, cogs: number) => void;
 
-/** Where the line function of the running pass adds its rows. */
+/** Where the functions of the running pass add their rows. */
+let saleSink: SaleSink | undefined;
 let lineSink: LineSink | undefined;
-const withFunction = new WeakSet<object>();
+const withFunctions = new WeakSet<object>();
 
-/** The line function of the passes, on the store's connection. */
-function lineFunction(store: Store): void {
+/** The row functions of the passes, on the store's connection. */
+function rowFunctions(store: Store): void {
   const db = store.conn;
-  if (withFunction.has(db)) return;
+  if (withFunctions.has(db)) return;
+  db.function('tavro_sale', { deterministic: false }, (d, m, st, t, disc, c) => {
+    saleSink?.(d as string, m as string, st as string, t as number, disc as number, c as string | null);
+    return null;
+  });
   db.function('tavro_line', { deterministic: false }, (d, p, name, unit, q, t, c) => {
     lineSink?.(d as string, p as string | null, name as string | null, unit as string | null, q as number, t as number, c as number);
     return null;
   });
-  withFunction.add(db);
+  withFunctions.add(db);
 }
 
 /**
@@ -180,7 +185,7 @@ function lineFunction(store: Store): void {
  * entry of each per calendar day.
  */
 function fromRows(store: Store, keys: Keys, from: string, to: string): Filled {
-  lineFunction(store);
+  rowFunctions(store);
   const sums = new Map<string, DaySums>();
   const lines = new Map<string, DayLines>();
   for (const d of daysOf(from, to)) {
@@ -189,16 +194,49 @@ function fromRows(store: Store, keys: Keys, from: string, to: string): Filled {
   }
 
   // the sales: non-void ones per method, every one per cashier name
-  for (const [d, m, n, t, disc] of store.sql(F_GROUPS).raw(true).all(from, to) as [string, string, number, number, number][]) {
-    sums.get(d)?.g.push([m, n, num(t), num(disc)]);
+  let saleDay = '';
+  let day: DaySums | undefined;
+  const groups = new Map<DaySums, Map<string, [string, number, number, number]>>();
+  const cashiers = new Map<DaySums, Map<string | null, [string | null, number, number, number]>>();
+  let g: [string, number, number, number] | undefined;
+  let k: [string | null, number, number, number] | undefined;
+  saleSink = (d, method, status, total, discounts, cashier) => {
+    if (d !== saleDay) {
+      saleDay = d;
+      day = sums.get(d);
+      g = undefined;
+      k = undefined;
+      if (day) {
+        groups.set(day, new Map());
+        cashiers.set(day, new Map());
+      }
+    }
+    if (!day) return;
+    if (!k || k[0] !== cashier) {
+      const byName = cashiers.get(day)!;
+      k = byName.get(cashier);
+      if (!k) byName.set(cashier, (k = [cashier, 0, 0, 0]));
+    }
+    k[1]++;
+    if (status === 'void') return;
+    k[2]++;
+    k[3] += num(total);
+    if (!g || g[0] !== method) {
+      const byMethod = groups.get(day)!;
+      g = byMethod.get(method);
+      if (!g) byMethod.set(method, (g = [method, 0, 0, 0]));
+    }
+    g[1]++;
+    g[2] += num(total);
+    g[3] += num(discounts);
+  };
+  try {
+    store.sql(F_SALES).pluck().get(from, to);
+  } finally {
+    saleSink = undefined;
   }
-  for (const [d, name, n, valid, total] of store.sql(F_CASHIERS).raw(true).all(from, to) as [string, string | null, number, number, number][]) {
-    sums.get(d)?.k.push([name, n, valid, num(total)]);
-  }
-  for (const e of sums.values()) {
-    e.g.sort((a, b) => binaryOrder(a[0], b[0]));
-    e.k.sort((a, b) => byText(a[0], b[0]));
-  }
+  for (const [e, byMethod] of groups) e.g = [...byMethod.values()].sort((a, b) => binaryOrder(a[0], b[0]));
+  for (const [e, byName] of cashiers) e.k = [...byName.values()].sort((a, b) => byText(a[0], b[0]));
   for (const [d, text] of store.sql(F_SPLIT).raw(true).all(from, to) as [string, unknown][]) {
     const e = sums.get(d);
     if (e) addSplit(e, text);
