@@ -11,6 +11,8 @@ export function loginAs(s: Store, role: Role = 'owner', perms: PermKey[] = [], n
   const at = s.data.users.findIndex((u) => u.id === user.id);
   if (at >= 0) s.data.users[at] = user;
   else s.data.users.push(user);
+  // stored at once, as every change is, so a later save that names other records leaves nothing behind
+  s.save({ users: [user.id] });
   s.user = user;
   return user;
 }

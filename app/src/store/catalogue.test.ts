@@ -161,6 +161,7 @@ describe('reading the catalogue', () => {
     const b = s.saveProduct({ ...base, name: 'Beras', sku: 'B1', units: [{ name: 'karung', factor: 25, price: 300000 }] });
     const a = s.saveProduct({ ...base, name: 'Air', sku: 'A1' });
     s.data.products.push({ id: 'lnd', name: 'DP Laundry', price: 0, cost: 0, stock: 0, auto: 'laundry_dp', active: true });
+    s.save({ products: ['lnd'] });
     expect(s.products().map((p) => p.name)).toEqual(['Beras', 'Air']);
     const copy = s.products()[0];
     copy.units![0].price = 1;

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanupTmp } from '../../test/helpers.js';
 import { loginAs, openShop, refusal, refusalMessage } from '../../test/shop.js';
 import { laundrySettingsOf, LAUNDRY_NOT_FOUND, LAUNDRY_OFF, LAUNDRY_UNLINKED } from './laundry.js';
-import type { Store } from './index.js';
+import { Store } from './index.js';
 import type { LaundryOrder } from './types.js';
 
 afterEach(cleanupTmp);
@@ -50,7 +50,7 @@ function stored(s: Store, id: string): LaundryOrder {
 function orderIn(s: Store, status: string, extra: Record<string, unknown> = {}): LaundryOrder {
   const v = s.laundrySave(KILO);
   Object.assign(stored(s, v.id), { status, ...extra });
-  s.save({});
+  s.save({ laundryOrders: [v.id] });
   return stored(s, v.id);
 }
 
@@ -306,6 +306,7 @@ describe('the customer of an order', () => {
     const { s, budi, sari } = withCustomers();
     s.data.customers.find((c) => c.id === budi.id)!.onlineId = '1234';
     s.data.customers.find((c) => c.id === sari.id)!.onlineId = 'c-99';
+    s.save({ customers: [budi.id, sari.id] });
     expect(s.laundrySave({ ...KILO, customerId: budi.id }).customerId).toBe(1234);
     expect(s.laundrySave({ ...KILO, customerId: sari.id }).customerId).toBe('c-99');
     expect(s.laundrySave({ ...KILO, customerName: 'Baru', customerPhone: '' }).customerId).toBeNull();
@@ -489,16 +490,16 @@ describe('views and the outbox', () => {
     const o = stored(s, v.id);
     s.outboxClear();
     s.laundryTouch(o, '2019-12-31T23:59:59.999Z');
-    s.save({});
+    s.save({ laundryOrders: [o.id] });
     expect(queued(s)).toEqual([]);
     expect(o.updatedAt).toBe('2019-12-31T23:59:59.999Z');
     s.laundryTouch(o, LINKED);
-    s.save({});
+    s.save({ laundryOrders: [o.id] });
     expect(queued(s)).toEqual(['lnd:' + v.id]);
     s.outboxClear();
     s.setOnlineOutbox(false);
     s.laundryTouch(o);
-    s.save({});
+    s.save({ laundryOrders: [o.id] });
     expect(queued(s)).toEqual([]);
   });
 
@@ -513,9 +514,15 @@ describe('views and the outbox', () => {
     s.laundryMove({ id: a.id, status: 'dikerjakan' });
     expect(rows(s).map((r) => [r.id, r.status])).toEqual([[a.id, 'dikerjakan'], [b.id, 'diterima']]);
     expect('laundryOrders' in metaDoc(s)).toBe(false);
-    // a change in memory that no save named stays out of the row
+    // a change in memory that no save named stays out of the row (a change no
+    // store method makes, so the check of named saves is off for it)
     stored(s, b.id).contents = 'belum disimpan';
-    s.laundryCancel({ id: a.id });
+    Store.checkSaves = false;
+    try {
+      s.laundryCancel({ id: a.id });
+    } finally {
+      Store.checkSaves = true;
+    }
     expect(rows(s).find((r) => r.id === b.id)!.contents).toBe('');
   });
 

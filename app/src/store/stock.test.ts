@@ -98,6 +98,7 @@ describe('stock counts', () => {
     expect(list[49].no).toBe('OP-000006');
     s.data.opnames.push({ id: 'old', no: 'OP-000000', at: '2025-01-01T00:00:00.000Z', day: '2025-01-01', note: '', cashier: 'Lama',
       items: [{ productId: ids[0], name: 'Teh', unit: 'pcs', system: 10, actual: 9.5, diff: -0.5 } as never] });
+    s.save({ opnames: ['old'] });
     expect(s.opnameList()[0]).toMatchObject({ id: 'old', value: -750 });
     loginAs(s, 'kasir', ['discount'], 'Budi');
     expect(refusal(() => s.opnameList())).toMatch(/^Akses ditolak: butuh hak "Stok opname & mutasi"/);

@@ -168,7 +168,7 @@ describe('the outbox', () => {
     // a change stamped before the link is never queued
     const o = s.data.laundryOrders[0];
     s.laundryTouch(o, '2000-01-01T00:00:00.000Z');
-    s.save({});
+    s.save({ laundryOrders: [o.id] });
     expect(queued(s)).toEqual([]);
     // the settings from the account are saved with sending off
     expect((await app.pull(withLaundry({ ...CFG, lateDays: 9 }))).ok).toBe(true);
@@ -176,7 +176,7 @@ describe('the outbox', () => {
     expect(s.onlineOutbox).toBe(true);
     await ok('onlineUnlink');
     s.laundryTouch(o);
-    s.save({});
+    s.save({ laundryOrders: [o.id] });
     expect(queued(s)).toEqual([]);
   });
 });
