@@ -148,6 +148,7 @@ describe('the full list', () => {
   it('equal to the stored orders, in another key order, changes and saves nothing', () => {
     const s = laundryShop();
     s.data.customers.push({ id: 'c-1', name: 'Budi', phone: '', address: '', active: true, onlineId: '42', createdAt: LINKED } as never);
+    s.save({ customers: ['c-1'] });
     const list = [online('LND-A', { customerId: 42 }), online('LND-B')];
     s.applyOnlineLaundry({ ...SETTINGS, orders: list });
     const rev = s.rev;
