@@ -21,13 +21,16 @@ import * as display from '../src/ui/display.js';
 import * as kasir from '../src/ui/kasir.js';
 import * as keys from '../src/ui/keys.js';
 import * as popSale from '../src/ui/pop-sale.js';
+import * as popCust from '../src/ui/pop-cust.js';
+import * as tones from '../src/ui/tones.js';
+import * as serial from '../src/ui/serial.js';
 import * as fmt from '../src/shared/fmt.js';
 import { hooks } from '../src/ui/hooks.js';
 
 Object.defineProperty(globalThis, 'ui', {
   value: {
     ...fmt, ...state, ...cart, ...catalog, ...more, ...render, ...nav, ...gates, ...frame, ...perm, ...actions, ...dispatch, ...live,
-    ...filters, ...input, ...menu, ...produk, ...display, ...kasir, ...keys, ...popSale, hooks,
+    ...filters, ...input, ...menu, ...produk, ...display, ...kasir, ...keys, ...popSale, ...popCust, ...tones, ...serial, hooks,
   },
   enumerable: false,
 });

@@ -29,3 +29,17 @@ export type PageName = (typeof NAMES)[number];
 
 /** Set form of NAMES for the host's allow-list. */
 export const PAGE_NAMES: ReadonlySet<string> = new Set<string>(NAMES);
+
+/**
+ * The operations of the page's serial-port interface (the page-side script's
+ * `navigator.serial`): a port request answered by the main process, the
+ * granted ports, and open, write, read, cancel and close of a port by its id.
+ * They are not members of the page's `tavro`.
+ */
+export const SERIAL_WIRE_NAMES = Object.freeze([
+  'serialPortRequest', 'serialPortGranted', 'serialPortOpen', 'serialPortWrite', 'serialPortRead', 'serialPortCancel',
+  'serialPortClose',
+] as const);
+
+/** Every name that the host takes from the desktop UI page. */
+export const HOST_NAMES: ReadonlySet<string> = new Set<string>([...NAMES, ...SERIAL_WIRE_NAMES]);

@@ -2,9 +2,11 @@
 // it gives the page one global `tavro` with one member per operation of
 // NAMES. Each member takes one argument and answers the Envelope. The launch
 // token arrives in the address's fragment (#t=...); it is kept for the tab in
-// sessionStorage and taken out of the address bar.
+// sessionStorage and taken out of the address bar. The script also gives the
+// page its serial-port interface (page-serial.ts).
 import { NAMES } from './names.js';
 import type { Envelope } from './bridge.js';
+import { installSerial } from './page-serial.js';
 
 const KEY = 'tavro.token';
 const TRANSPORT_ERROR = 'Terjadi kesalahan. Coba lagi; bila berulang, mulai ulang aplikasi.';
@@ -35,7 +37,7 @@ function takeToken(): string {
 
 const token = takeToken();
 
-async function invoke(name: string, arg: unknown): Promise<Envelope> {
+async function invoke(name: string, arg: unknown, opts: { keepalive?: boolean } = {}): Promise<Envelope> {
   try {
     const res = await fetch('/ipc/' + name, {
       method: 'POST',
@@ -43,6 +45,7 @@ async function invoke(name: string, arg: unknown): Promise<Envelope> {
       body: JSON.stringify({ arg }),
       cache: 'no-store',
       credentials: 'omit',
+      keepalive: !!opts.keepalive,
     });
     if (!res.ok) return { ok: false, error: TRANSPORT_ERROR };
     return (await res.json()) as Envelope;
@@ -57,3 +60,4 @@ for (const name of NAMES) {
 }
 Object.freeze(api);
 Object.defineProperty(globalThis, 'tavro', { value: api, enumerable: true, writable: false, configurable: false });
+installSerial(invoke, TRANSPORT_ERROR);

@@ -17,13 +17,14 @@ import { os } from '../platform/os.js';
 import { bridge } from './bridge.js';
 import { applyTheme, backupNowFor, closeStore, folders, initData, installFolderServices } from './folder.js';
 import { armUpdateChecks, boundedWait, DISPLAY_DELAY, memorySwitches, quitNeedsBackup } from './lifecycle.js';
-import { PAGE_NAMES } from './names.js';
+import { HOST_NAMES } from './names.js';
 import { registerIpc } from './registry.js';
 import { installUpdateServices } from './ops/update.js';
 import { installOnlineServices } from './online-glue.js';
 import { installLanServices } from './lan-glue.js';
 import { replyText } from './lan-client.js';
 import { main } from './state.js';
+import { closeSerial, serialInvoke } from './serial.js';
 import { pages } from './print.js';
 import { createWindow, type AppWindow } from './window.js';
 
@@ -157,8 +158,8 @@ export async function start(opts: StartOptions = {}): Promise<Running> {
     port: opts.port ?? uiPort(env),
     token: opts.token ?? launchToken(env),
     pagesDir: main.pagesDir,
-    allowed: PAGE_NAMES,
-    invoke: (name, arg) => bridge.invoke(name, arg),
+    allowed: HOST_NAMES,
+    invoke: (name, arg) => bridge.invoke(name, arg) ?? serialInvoke(name, arg),
     // a forwarded answer goes on as the central PC wrote it
     serialize: (env) => replyText(env) ?? JSON.stringify(env),
   });
@@ -174,6 +175,7 @@ export async function start(opts: StartOptions = {}): Promise<Running> {
     main.services.closeLayar?.();
     await w?.close();
     await host.close().catch(() => undefined);
+    await closeSerial().catch(() => undefined);
     await pages().close().catch(() => undefined);
     await main.services.closeLan?.().catch(() => undefined);
     closeStore();

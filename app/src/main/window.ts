@@ -48,7 +48,8 @@ export async function createWindow(o: WindowOptions): Promise<AppWindow> {
   // the page is loaded over the debugging pipe.
   const blank = 'data:text/html,' + encodeURIComponent('<title>' + escapeHtml(o.title) + '</title>');
   const context: BrowserContext = await launchWindow(o.profileDir, {
-    args: ['--app=' + blank, '--window-size=' + WINDOW_WIDTH + ',' + WINDOW_HEIGHT, ...(o.args ?? [])],
+    // the cashier tones play without a click first
+    args: ['--app=' + blank, '--window-size=' + WINDOW_WIDTH + ',' + WINDOW_HEIGHT, '--autoplay-policy=no-user-gesture-required', ...(o.args ?? [])],
   });
   let loaded = false;
   await context.route('**/*', (route: Route) => {

@@ -18,6 +18,24 @@ export interface LabelRow {
   code: string;
 }
 
+/** This PC's receipt settings as the printer form shows them (saved or not). */
+export interface ReceiptForm {
+  type?: string;
+  paper?: number;
+  printer?: string;
+  serialPort?: string;
+  baud?: number;
+  autoPrint?: boolean;
+  drawer?: string;
+  scanner?: string;
+  scannerPort?: string;
+  scannerBaud?: number;
+  template?: string;
+  qrText?: string;
+  logo?: boolean;
+  [key: string]: unknown;
+}
+
 /** The answer of `lanPing`. */
 export interface LanPing {
   mode?: string;
@@ -103,6 +121,8 @@ export const hooks = {
   // printer screen and shop profile
   /** Saves the printer form that many ms after the last call (250 by default). */
   autoSaveReceipt: (_ms?: number): void => {},
+  /** The printer form as shown, saved or not; undefined while the form is not on screen. */
+  readReceiptForm: (): ReceiptForm | undefined => undefined,
 
   // labels
   /** The label rows of the name-sorted catalogue for the label search. */

@@ -4,6 +4,7 @@
 import './style/app.css';
 import './style/frame.css';
 import './style/kasir.css';
+import './style/cust.css';
 import { errText, installErrorHooks } from './state.js';
 import { watchScroll } from './more.js';
 import './render.js';
@@ -14,6 +15,9 @@ import './menu.js';
 import './produk.js';
 import './kasir.js';
 import './pop-sale.js';
+import './pop-cust.js';
+import './tones.js';
+import './serial.js';
 import './keys.js';
 import { attachListeners } from './dispatch.js';
 import { boot, startFailed, startTimers } from './nav.js';
