@@ -6,6 +6,7 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { buildPages, ROOT } from '../../scripts/build.js';
 import { start, type Running } from '../src/main/start.js';
+import { main } from '../src/main/state.js';
 import { tmpDir } from './helpers.js';
 
 /**
@@ -80,5 +81,41 @@ export async function probePage(
   });
   await page.goto(running.host.origin + '/probe.html#t=' + token);
   await page.waitForFunction(() => !!document.querySelector('#app .gcard, #app .frame'));
+  return page;
+}
+
+/**
+ * A new probe page whose `ok(name, arg)` calls the real bridge and gives the
+ * data or throws the refusal: for making a test's shop from the page.
+ */
+export async function bridgePage(browser: Browser, running: Running, token: string): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(running.host.origin + '/probe.html#t=' + token);
+  await page.waitForFunction(() => !!document.querySelector('#app .gcard, #app .frame'));
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.ok = async (name: string, arg?: unknown) => {
+      const r = await g.tavro[name](arg);
+      if (!r.ok) throw new Error(name + ': ' + r.error);
+      return r.data;
+    };
+  });
+  return page;
+}
+
+/**
+ * A new probe page on the real bridge unlocked by typing `pin`, on the
+ * cashier screen with its product list drawn. Whoever was logged in on this
+ * PC before is logged out first.
+ */
+export async function unlockedPage(
+  browser: Browser, running: Running, token: string, problems: string[], pin: string, viewport = { width: 1280, height: 800 },
+): Promise<Page> {
+  main.store?.lock();
+  const page = await probePage(browser, running, token, problems, viewport);
+  await page.waitForSelector('.pin-q');
+  await page.keyboard.type(pin);
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('#plist .kprow');
   return page;
 }

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { ROOT } from '../../../scripts/build.js';
 import { main } from '../main/state.js';
 import { findChromium } from '../platform/chromium.js';
-import { probePage } from '../../test/probe-host.js';
+import { bridgePage, unlockedPage } from '../../test/probe-host.js';
 import { useProbeSuite } from '../../test/probe-suite.js';
 
 const TOKEN = 'uji-pelanggan-token';
@@ -24,16 +24,9 @@ const ids: Record<string, string> = {};
 
 beforeAll(async () => {
   if (!hasChromium) return;
-  const page = await suite.browser.newPage();
-  await page.goto(suite.running.host.origin + '/probe.html#t=' + TOKEN);
-  await page.waitForFunction(() => !!document.querySelector('#app .gcard'));
+  const page = await bridgePage(suite.browser, suite.running, TOKEN);
   Object.assign(ids, await page.evaluate(async (pin) => {
-    const t = (globalThis as any).tavro;
-    const ok = async (name: string, arg?: unknown) => {
-      const r = await t[name](arg);
-      if (!r.ok) throw new Error(name + ': ' + r.error);
-      return r.data;
-    };
+    const ok = (globalThis as any).ok;
     await ok('setup', { shopName: 'Toko Maju', ownerName: 'Ani', pin });
     const teh = await ok('saveProduct', { sku: 'TEH1', name: 'Teh Botol', price: 5000, cost: 3500, stock: 100 });
     const kopi = await ok('saveProduct', { sku: 'KOPI1', name: 'Kopi Kapal Api', price: 15000, cost: 12000, stock: 50 });
@@ -51,13 +44,8 @@ beforeAll(async () => {
 
 /** A fresh page unlocked by PIN, on the cashier screen. */
 async function unlocked(viewport = { width: 1280, height: 800 }): Promise<Page> {
-  main.store!.lock();
-  const page = await probePage(suite.browser, suite.running, TOKEN, suite.problems, viewport);
+  const page = await unlockedPage(suite.browser, suite.running, TOKEN, suite.problems, PIN, viewport);
   suite.pages.push(page);
-  await page.waitForSelector('.pin-q');
-  await page.keyboard.type(PIN);
-  await page.keyboard.press('Enter');
-  await page.waitForSelector('#plist .kprow');
   return page;
 }
 

@@ -14,7 +14,7 @@ import { main } from '../main/state.js';
 import { findChromium } from '../platform/chromium.js';
 import { onPath } from '../platform/exec.js';
 import { serialSystem, setSerialSystem, type SerialSystem } from '../platform/serial.js';
-import { probePage } from '../../test/probe-host.js';
+import { bridgePage, probePage, unlockedPage } from '../../test/probe-host.js';
 import { useProbeSuite } from '../../test/probe-suite.js';
 import { tmpDir } from '../../test/helpers.js';
 
@@ -109,16 +109,9 @@ beforeAll(async () => {
       };
     },
   });
-  const page = await suite.browser.newPage();
-  await page.goto(suite.running.host.origin + '/probe.html#t=' + TOKEN);
-  await page.waitForFunction(() => !!document.querySelector('#app .gcard'));
+  const page = await bridgePage(suite.browser, suite.running, TOKEN);
   Object.assign(ids, await page.evaluate(async (pin) => {
-    const t = (globalThis as any).tavro;
-    const ok = async (name: string, arg?: unknown) => {
-      const r = await t[name](arg);
-      if (!r.ok) throw new Error(name + ': ' + r.error);
-      return r.data;
-    };
+    const ok = (globalThis as any).ok;
     await ok('setup', { shopName: 'Toko Maju', ownerName: 'Ani', pin });
     const teh = await ok('saveProduct', { sku: '8991234567890', name: 'Teh Botol', price: 5000, cost: 3500, stock: 100 });
     const kopi = await ok('saveProduct', { sku: 'KOPI1', name: 'Kopi Kapal Api', price: 15000, cost: 12000, stock: 50 });
@@ -144,13 +137,8 @@ afterAll(() => {
 });
 
 async function unlocked(): Promise<Page> {
-  main.store!.lock();
-  const page = await probePage(suite.browser, suite.running, TOKEN, suite.problems);
+  const page = await unlockedPage(suite.browser, suite.running, TOKEN, suite.problems, PIN);
   suite.pages.push(page);
-  await page.waitForSelector('.pin-q');
-  await page.keyboard.type(PIN);
-  await page.keyboard.press('Enter');
-  await page.waitForSelector('#plist .kprow');
   // every toast shown, in order
   await page.evaluate(() => {
     const g = globalThis as any;
