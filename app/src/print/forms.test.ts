@@ -8,7 +8,9 @@ describe('printable-ASCII fold', () => {
     const cases: [unknown, string][] = [
       ['Café 😀\n', 'Cafe '],
       ['Crème brûlée', 'Creme brulee'],
-      ['ﬁ ½', 'fi 12'],
+      ['ﬁ ½', 'fi 1/2'],
+      // a fraction keeps its slash and stands apart from the number before it
+      ['Gula 1½ kg, ¾ L, 2⁄3', 'Gula 1 1/2 kg, 3/4 L, 2/3'],
       ['a\tb', 'ab'],
       ['Rp 5.000 – 10%', 'Rp 5.000  10%'],
       [undefined, ''],

@@ -4,9 +4,21 @@
 // the same), and the hard-wrapping line operations. Pure.
 import { MONTH_SHORT, noonOf, num, pad2, qf } from '../shared/fmt.js';
 
-/** Accented letters as their base letter: compatibility decomposition, combining marks U+0300..U+036F dropped. */
+/** A vulgar fraction ("½"), with the digit before it when there is one. */
+const FRACTION = /(\d?)([\u00bc-\u00be\u2150-\u215f\u2189])/g;
+
+/**
+ * Accented letters as their base letter: compatibility decomposition,
+ * combining marks U+0300..U+036F dropped. A fraction keeps its slash as "/"
+ * and stands apart from a number before it, so "1½ kg" reads "1 1/2 kg"
+ * and never "112".
+ */
 export function baseLetters(text: unknown): string {
-  return String(text ?? '').normalize('NFKD').replace(/[\u0300-\u036f]/g, '');
+  return String(text ?? '')
+    .replace(FRACTION, (_m, digit: string, f: string) => digit + (digit ? ' ' : '') + f.normalize('NFKD'))
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/\u2044/g, '/');
 }
 
 /**

@@ -117,6 +117,7 @@ describe('ASCII fold of the returns section', () => {
     ['Kopi 😀 susu ☕', 'Kopi susu'],
     ['  banyak   blank  ', 'banyak blank'],
     ['€ 漢字', ''],
+    ['Gula 1½ kg', 'Gula 1 1/2 kg'],
   ];
   it.each(cases)('%j -> %j', (text, out) => {
     expect(asc(text)).toBe(out);
