@@ -3,10 +3,9 @@
 // refusal, the preview fragment whose QR code Chromium draws and zbarimg
 // reads back, and a cashier PC's call answered by the central PC.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { execFile, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { ROOT } from '../../../scripts/build.js';
 import { Bridge, type Envelope } from './bridge.js';
 import { registerIpc } from './registry.js';
@@ -15,18 +14,16 @@ import { pages } from './print.js';
 import { SERIAL_NOTA_TEXT } from './ops/laundry.js';
 import { ScriptedDialogs, setDialogs } from '../platform/dialogs.js';
 import { findChromium, launchHeadless } from '../platform/chromium.js';
-import { onPath } from '../platform/exec.js';
 import { setPrinters, spooledJobs, VirtualPrinters } from '../platform/printers.js';
 import { notaRows } from '../laundry/index.js';
 import { CSS, rowsJob, toHtml, toPrint } from '../print/rows.js';
 import type { Store } from '../store/index.js';
 import { cleanupTmp, tmpDir } from '../../test/helpers.js';
+import { readQr } from '../../test/qr-read.js';
 import { openShop } from '../../test/shop.js';
 import { KILO_FORM, LAUNDRY_CFG } from '../../test/laundry.js';
 
-const run = promisify(execFile);
 const hasChromium = !!findChromium();
-const zbarimg = onPath('zbarimg');
 const OUT = path.join(ROOT, 'test-output', 'laundry');
 
 const CFG = {
@@ -203,7 +200,7 @@ describe('the preview', () => {
     expect(html).not.toContain('<b>Siti');
   });
 
-  it.runIf(hasChromium && !!zbarimg)('its QR code, drawn by Chromium, reads back as the nota number', async () => {
+  it.runIf(hasChromium)('its QR code, drawn by Chromium, reads back as the nota number', async () => {
     const shop = shopWithOrder();
     receipt(shop.store, { paper: 80 });
     b = useBridge(shop.store);
@@ -216,8 +213,7 @@ describe('the preview', () => {
       await page.locator('.paper').screenshot({ path: path.join(OUT, 'nota-preview-80.png') });
       const file = path.join(OUT, 'nota-qr.png');
       await page.locator('.rt-qr').screenshot({ path: file });
-      const { stdout } = await run(zbarimg!, ['--quiet', '--raw', '-Sqrcode.enable', file]);
-      expect(stdout.trim()).toBe(shop.no);
+      expect(await readQr(file)).toBe(shop.no);
     } finally {
       await browser.close();
     }

@@ -2,19 +2,16 @@
 // draws read back by an independent decoder (zbarimg) from a PNG that the
 // system Chromium renders from the SVG.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { findChromium, launchHeadless } from '../platform/chromium.js';
-import { onPath } from '../platform/exec.js';
 import { cleanupTmp, tmpDir } from '../../test/helpers.js';
+import { readQr } from '../../test/qr-read.js';
 import {
   formatBits, qrMatrix, qrPenalty, qrSvg, qrSymbol, QrInputError, QR_MAX_BYTES, versionBits,
 } from './qr.js';
 
-const run = promisify(execFile);
 const ALL_PRINTABLE = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join('');
 
 describe('QR symbol choice', () => {
@@ -98,10 +95,9 @@ describe('QR drawing', () => {
   });
 });
 
-const zbarimg = onPath('zbarimg');
 const hasChromium = !!findChromium();
 
-describe.runIf(hasChromium && !!zbarimg)('QR symbols read back by an independent decoder', () => {
+describe.runIf(hasChromium)('QR symbols read back by an independent decoder', () => {
   let browser: Browser;
   let page: Page;
   let dir: string;
@@ -125,8 +121,7 @@ describe.runIf(hasChromium && !!zbarimg)('QR symbols read back by an independent
     const file = path.join(dir, name + '.png');
     await page.screenshot({ path: file, clip: { x: 0, y: 0, width: px, height: px } });
     expect(fs.statSync(file).size).toBeGreaterThan(0);
-    const { stdout } = await run(zbarimg!, ['--quiet', '--raw', '-Sqrcode.enable', file]);
-    return stdout.replace(/\n$/, '');
+    return readQr(file);
   }
 
   const texts: [string, string][] = [

@@ -5,16 +5,14 @@
 // a table of the known wide rows), and the Dengan QR symbol read back by
 // zbarimg.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { findChromium, launchHeadless } from '../../platform/chromium.js';
-import { onPath } from '../../platform/exec.js';
 import { RECEIPT_TEMPLATES } from '../../store/records.js';
 import { CSS, toHtml, type PaperWidth, type ReceiptRow } from '../rows.js';
 import { cleanupTmp, tmpDir } from '../../../test/helpers.js';
+import { readQr } from '../../../test/qr-read.js';
 import { dumpRows } from '../../../test/rows-dump.js';
 import { CASES, goldenName, rowsOf } from '../../../test/template-cases.js';
 import { saleGenerator } from '../../../test/gen-sales.js';
@@ -462,9 +460,7 @@ describe('fitting rows to the paper', () => {
   });
 });
 
-const zbarimg = onPath('zbarimg');
-
-describe.runIf(!!findChromium() && !!zbarimg)('Dengan QR symbol read back by an independent decoder', () => {
+describe.runIf(!!findChromium())('Dengan QR symbol read back by an independent decoder', () => {
   let browser: Browser;
   let page: Page;
   let dir: string;
@@ -488,7 +484,6 @@ describe.runIf(!!findChromium() && !!zbarimg)('Dengan QR symbol read back by an 
     await page.setContent('<style>' + CSS + '</style>' + toHtml(r, width));
     const file = path.join(dir, `${k}-${width}.png`);
     await page.locator('.rt-qr svg').screenshot({ path: file });
-    const { stdout } = await promisify(execFile)(zbarimg!, ['--quiet', '--raw', '-Sqrcode.enable', file]);
-    expect(stdout.replace(/\n$/, '')).toBe(sale.no);
+    expect(await readQr(file)).toBe(sale.no);
   });
 });
