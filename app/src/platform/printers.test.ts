@@ -92,6 +92,12 @@ describe('CUPS', () => {
     expect(await cups.printRaw(ODD, PULSE, RAW_DOC)).toBe(UNKNOWN_PRINTER);
     expect(calls.filter((c) => c.cmd === '/usr/bin/lp')).toHaveLength(1);
   });
+
+  it('gives lp a printer name with quotes, a semicolon and blanks as one argument of its own', async () => {
+    const { cups, calls } = fake({ '-e': { code: 0, stdout: ODD + '\n' } });
+    expect(await cups.printRaw(ODD, PULSE, RAW_DOC)).toBe(0);
+    expect(calls.at(-1)).toEqual({ cmd: '/usr/bin/lp', args: ['-d', ODD, '-o', 'raw', '-t', 'TAVRO laci'], input: Buffer.from(PULSE).toString('latin1') });
+  });
 });
 
 describe('the printers of this PC', () => {
