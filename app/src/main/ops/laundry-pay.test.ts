@@ -245,6 +245,23 @@ describe('voids and returns', () => {
     expect((await ok('laundryPay', { id: v.id, kind: 'dp', method: 'cash', paid: 25000 })).order.dpPaid).toBe(25000);
   });
 
+  it.each([
+    ['the PC unlinked', () => ok('onlineUnlink')],
+    ['the add-on switched off', async () => expect((await app.pull({ products: [], laundry: { enabled: false } })).ok).toBe(true)],
+  ])('a payment voided with %s still releases its order, stored', async (_n, arrange) => {
+    const s = await ready();
+    const v = await readyOrder({ ...MIXED, dp: 0 });
+    const paid = (await ok('laundryPay', { id: v.id, kind: 'lunas', method: 'qris', requestId: 'r-off' })).sale;
+    await arrange();
+    // orders can no longer be changed, but the void still goes through
+    expect((await app.call('laundryMove', { id: v.id, status: 'dikerjakan' })).ok).toBe(false);
+    expect((await voidSale(paid.id)).data.status).toBe('void');
+    const row = JSON.parse(s.conn.prepare('SELECT json FROM laundry_orders WHERE id = ?').pluck().get(v.id) as string);
+    expect(row).toMatchObject({ status: 'selesai' });
+    expect(row).not.toHaveProperty('paidSale');
+    expect(row.statusLog.at(-1)).toMatchObject({ status: 'selesai', by: 'Ani' });
+  });
+
   it('a laundry payment is never returned; a helper in a cart is refused and absent from the product list', async () => {
     await ready();
     const v = await ok('laundrySave', MIXED);
