@@ -89,6 +89,9 @@ const toast = (page: Page) => page.locator('#toasts .toast').textContent();
 const toastBad = (page: Page) => page.locator('#toasts .toast').evaluate((e) => e.classList.contains('bad'));
 const err = (page: Page) => page.locator('#err').textContent();
 const formTitle = (page: Page) => page.locator('.pf-t').textContent();
+/** Inputs of the form whose text does not fit in them. */
+const clippedInputs = (page: Page) => page.locator('#pform input[type="text"]').evaluateAll((els) =>
+  els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => (el as HTMLInputElement).value));
 const rowNames = (page: Page) => page.locator('#prows .prow > b').allTextContents();
 const readForm = (page: Page) => page.evaluate(() => (globalThis as any).ui.readForm());
 
@@ -184,6 +187,8 @@ describe.runIf(hasChromium)('products screen', () => {
     await page.screenshot({ path: path.join(OUT, 'produk-form-1024.png') });
     await page.evaluate(() => { const f = document.getElementById('pform')!; f.scrollTop = f.scrollHeight; });
     await page.screenshot({ path: path.join(OUT, 'produk-form-bottom-1024.png') });
+    // in the narrow form too every price and code fits its field
+    expect(await clippedInputs(page)).toEqual([]);
 
     // sold on the cashier screen of the same page, as the cashier would: 12 bottles through the quantity
     // pop-up, the pack's barcode into the search, then + on the bottle line up to 24 pieces in all
