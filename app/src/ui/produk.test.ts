@@ -89,6 +89,13 @@ const toast = (page: Page) => page.locator('#toasts .toast').textContent();
 const toastBad = (page: Page) => page.locator('#toasts .toast').evaluate((e) => e.classList.contains('bad'));
 const err = (page: Page) => page.locator('#err').textContent();
 const formTitle = (page: Page) => page.locator('.pf-t').textContent();
+/** Whether the form's error line lies in the visible part of the form pane, above its sticky foot. */
+const errInView = (page: Page) => page.evaluate(() => {
+  const e = document.getElementById('err')!.getBoundingClientRect();
+  const pane = document.getElementById('pform')!.getBoundingClientRect();
+  const foot = document.querySelector('.pf-foot')!.getBoundingClientRect();
+  return e.height > 0 && e.top >= pane.top && e.bottom <= foot.top;
+});
 /** Inputs of the form whose text does not fit in them. */
 const clippedInputs = (page: Page) => page.locator('#pform input[type="text"]').evaluateAll((els) =>
   els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => (el as HTMLInputElement).value));
@@ -342,6 +349,8 @@ describe.runIf(hasChromium)('products screen', () => {
     await page.fill('#unRows .unrow [data-unn]', 'pak');
     await page.click('#pSave');
     await expect.poll(() => err(page)).toBe('Isi pak harus lebih dari 1 pcs.');
+    // the error line at the foot of the long form is scrolled into sight
+    expect(await errInView(page)).toBe(true);
     sent = (await calls(page, 'saveProduct'))[1];
     expect(sent.units).toEqual([{ name: 'pak', factor: 0, price: 0, barcode: 'BC-9' }]);
     expect(await page.inputValue('#unRows .unrow [data-unb]')).toBe('BC-9');

@@ -190,8 +190,11 @@ export async function tryRun<T>(action: () => Promise<T> | T): Promise<T | undef
 /** Writes a refusal into the open pop-up's or gate card's error line, else shows it as an error toast. */
 export function errBox(message: string): void {
   const el = typeof document !== 'undefined' ? document.getElementById('err') : null;
-  if (el) el.textContent = message;
-  else toast(message, true);
+  if (el) {
+    el.textContent = message;
+    // a long form keeps its error line below the part in view
+    el.scrollIntoView?.({ block: 'nearest' });
+  } else toast(message, true);
 }
 
 /** A new request id for a write that a double click could repeat. */
