@@ -16,6 +16,7 @@ import './produk.js';
 import './kasir.js';
 import './pop-sale.js';
 import './pop-cust.js';
+import './pop-confirm.js';
 import './tones.js';
 import './serial.js';
 import './keys.js';

@@ -206,17 +206,22 @@ describe.runIf(hasChromium)('the cart', () => {
       ui.hooks.refreshKasir();
     });
     await page.keyboard.press('Control+n');
-    const p = await page.evaluate(async () => {
-      const ui = (globalThis as any).ui;
-      const pop = ui.S.popup;
-      const shown = { type: pop.type, title: pop.title, text: pop.text, ok: pop.ok };
-      await pop.run();
-      return { shown, cart: ui.S.cart.length, disc: ui.S.disc };
+    const shown = () => page.evaluate(() => {
+      const pop = document.querySelector('.pop');
+      return pop && [pop.querySelector('.mh-t')!.textContent, pop.querySelector('.confirm-q')!.textContent,
+        [...pop.querySelectorAll('.pop-foot .btn')].map((b) => b.textContent)];
     });
-    expect(p).toEqual({
-      shown: { type: 'confirm', title: 'Kosongkan keranjang?', text: 'Semua produk, diskon &amp; pelanggan di transaksi ini akan dihapus.', ok: 'Kosongkan' },
-      cart: 0, disc: 0,
-    });
+    expect(await shown()).toEqual(['Kosongkan keranjang?', 'Semua produk, diskon & pelanggan di transaksi ini akan dihapus.', ['Batal', 'Kosongkan']]);
+    // Enter does not confirm; "Batal" closes and the sale stays
+    await page.keyboard.press('Enter');
+    await page.click('.pop-foot [data-close]');
+    expect(await shown()).toBeNull();
+    expect([(await state(page)).popup, (await state(page)).cart.length, (await state(page)).disc]).toEqual([null, 1, 500]);
+    await page.click('[data-act="newTx"]');
+    await page.click('.pop [data-act="confirmOk"]');
+    await expect.poll(() => shown()).toBeNull();
+    expect([(await state(page)).popup, (await state(page)).cart, (await state(page)).disc]).toEqual([null, [], 0]);
+    expect(await page.locator('.cart-empty').count()).toBe(1);
   });
 
   it('the sale panel head: user chip, shift chip and held carts badge; a customer with credit', async () => {

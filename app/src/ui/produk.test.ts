@@ -535,15 +535,11 @@ describe.runIf(hasChromium)('products screen', () => {
       type: 'confirm', title: 'Hapus produk?', ok: 'Hapus',
       text: '<b>Roti &lt;Tawar&gt;</b> akan dihapus dari daftar. Produk yang pernah terjual tetap tercatat di riwayat &amp; laporan.',
     });
-    // the redraw behind the question keeps what was typed
+    // the redraw behind the question keeps what was typed; the name shows as text in bold
     expect(await page.inputValue('#pPrice')).toBe('9.999');
-    await page.evaluate(async () => {
-      const ui = (globalThis as any).ui;
-      const run = ui.S.popup.run;
-      ui.S.popup = undefined;
-      await run();
-      await ui.render();
-    });
+    expect(await page.locator('.pop .confirm-q b').textContent()).toBe('Roti <Tawar>');
+    await page.screenshot({ path: path.join(OUT, 'produk-hapus-1280.png') });
+    await page.click('.pop [data-act="confirmOk"]');
     await expect.poll(() => toast(page)).toBe('Produk dihapus.');
     expect(await calls(page, 'deleteProduct')).toEqual([p.id]);
     expect(store().products()).toEqual([]);
