@@ -188,6 +188,40 @@ describe.skipIf(!hasChromium)('customer picker and form', () => {
     expect((await state(page)).popup).toBe('bayar');
   });
 
+  it('deletes a customer after asking with the name in bold; one with open credit is refused in a toast', async () => {
+    const page = await unlocked();
+    const made = await page.evaluate(async (teh) => {
+      const ui = (globalThis as any).ui;
+      const a = await ui.call('saveCustomer', { name: 'Hapus <Saya>', phone: '' });
+      const b = await ui.call('saveCustomer', { name: 'Masih Berutang', phone: '' });
+      await ui.call('checkout', { requestId: ui.newRid(), items: [{ productId: teh, qty: 1 }], method: 'bon', customerId: b.id });
+      ui.S.customers = await ui.call('customers');
+      return { a: a.id as string, b: b.id as string };
+    }, ids.teh);
+    // the customers screen's "Hapus" on its selected customer
+    const ask = (id: string) => page.evaluate(async (i) => {
+      const ui = (globalThis as any).ui;
+      ui.S.pelId = i;
+      await ui.ACT.delCust();
+    }, id);
+    await ask(made.a);
+    expect(await page.locator('.pop .mh-t').textContent()).toBe('Hapus pelanggan?');
+    expect(await page.locator('.pop .confirm-q').textContent()).toBe('Hapus <Saya> dihapus dari daftar. Riwayat transaksinya tetap tersimpan.');
+    expect(await page.locator('.pop .confirm-q b').textContent()).toBe('Hapus <Saya>');
+    await page.click('.pop [data-act="confirmOk"]');
+    await expect.poll(() => toastText(page)).toBe('Pelanggan dihapus.');
+    expect(await page.evaluate(() => (globalThis as any).ui.S.pelId ?? null)).toBeNull();
+    expect(main.store!.data.customers.find((c) => c.id === made.a)?.active ?? false).toBe(false);
+    expect(await page.locator('.pop-layer').count()).toBe(0);
+
+    await ask(made.b);
+    await page.click('.pop [data-act="confirmOk"]');
+    await expect.poll(() => toastText(page)).toBe('Pelanggan masih punya kasbon belum lunas.');
+    expect(await page.evaluate(() => (globalThis as any).ui.S.pelId)).toBe(made.b);
+    expect(main.store!.data.customers.find((c) => c.id === made.b)?.active).toBe(true);
+    expect(await page.locator('.pop-layer').count()).toBe(0);
+  });
+
   it('repays credit: part of it, a refusal retried with the same request id, then the rest to "Kasbon lunas."', async () => {
     const page = await unlocked();
     const open = () => page.evaluate(async (id) => {
