@@ -18,11 +18,22 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 }
 
 const DISABLE_FEATURES = '--disable-features=';
+const RESOLVER_RULES = '--host-resolver-rules=';
+
+/**
+ * No host name is looked up: every page we show is served on 127.0.0.1 or
+ * answered by the page's own interception (the customer display), and
+ * Chromium would otherwise ask the network's name server about its own
+ * services (and about the display's made-up host) at every start.
+ */
+export const NO_LOOKUPS = 'MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
 
 /**
  * Switches for every Chromium we start; `--no-sandbox` only when running as
- * root. Chromium reads only the last --disable-features, so all of ours go
- * into one.
+ * root. Chromium reads only the last --disable-features and the last
+ * --host-resolver-rules, so all of ours go into one of each; a caller's
+ * host rules (a test host mapped to 127.0.0.1) come before the rule that
+ * no other name resolves.
  */
 export function chromiumArgs(extra: string[] = []): string[] {
   const args = [
@@ -35,9 +46,11 @@ export function chromiumArgs(extra: string[] = []): string[] {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const all = [...args, ...extra];
   const off = all.filter((a) => a.startsWith(DISABLE_FEATURES)).flatMap((a) => a.slice(DISABLE_FEATURES.length).split(','));
-  const kept = all.filter((a) => !a.startsWith(DISABLE_FEATURES));
+  const rules = all.filter((a) => a.startsWith(RESOLVER_RULES)).map((a) => a.slice(RESOLVER_RULES.length).trim()).filter(Boolean);
+  const kept = all.filter((a) => !a.startsWith(DISABLE_FEATURES) && !a.startsWith(RESOLVER_RULES));
   const features = [...new Set(off.filter((f) => f !== ''))];
-  return features.length ? [...kept, DISABLE_FEATURES + features.join(',')] : kept;
+  const out = features.length ? [...kept, DISABLE_FEATURES + features.join(',')] : kept;
+  return [...out, RESOLVER_RULES + [...rules, NO_LOOKUPS].join(', ')];
 }
 
 export class NoChromiumError extends Error {
