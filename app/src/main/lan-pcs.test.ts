@@ -43,8 +43,11 @@ function texts(...answers: unknown[]): string {
 describe('a paired cashier PC', () => {
   let central: LanApp;
   let kasir: LanApp;
+  /** The keys of this test's PCs and devices, which no log may hold. */
+  const keys: string[] = [];
   beforeAll(async () => {
     ({ central, kasir } = await pairedPcs());
+    keys.push(kasir.lanFile().client.key, central.lanFile().serverKey.d);
   }, 60_000);
 
   it('shows only the shop, the central PC\'s name and address and the pairing time; no answer carries a key', async () => {
@@ -159,6 +162,7 @@ describe('a paired cashier PC', () => {
     beforeAll(async () => {
       pc = (await pairPc(central.lanPort, (await central.call('lanNewCode')).data.code.code, { pcId: 'uji-pc', name: 'Kasir Uji' })).device!;
       web = (await pairWeb(central.lanPort, (await central.call('lanNewCode')).data.code.code, { pcId: '', name: 'HP Uji' })).device!;
+      keys.push(pc.key.toString('base64'), web.key.toString('base64'));
     });
 
     it('a browser reaches its own list only; nobody sets up the shop; a cashier PC gets the store\'s own answer', async () => {
@@ -189,7 +193,9 @@ describe('a paired cashier PC', () => {
       // logged in as a cashier without the rights
       expect((await rpc(central.lanPort, pc, 'unlock', KASIR_PIN)).env).toMatchObject({ ok: true, data: { user: { name: 'Budi' } } });
       expect((await rpc(central.lanPort, pc, '__importText', 'nama,harga\nSelundupan,1000\n')).env).toEqual({ ok: false, error: NO_PRODUCTS_RIGHT });
-      expect((await rpc(central.lanPort, pc, '__reportData', { from: '2025-01-01', to: '2025-01-31' })).env).toMatchObject({ ok: false });
+      // not built yet (the report export); once built, its right check must come before its first wait, as here
+      expect((await rpc(central.lanPort, pc, '__reportData', { from: '2025-01-01', to: '2025-01-31' })).env)
+        .toEqual({ ok: false, error: 'Fitur ini belum tersedia.' });
       expect((await rpc(central.lanPort, pc, 'closeShift', { actualCash: 1000 })).env).toEqual({ ok: false, error: 'Belum ada shift yang dibuka.' });
       // the owner's sale is not Budi's to print, though the owner is logged in at the central PC
       const products = (await central.call('products')).data;
@@ -244,7 +250,8 @@ describe('a paired cashier PC', () => {
       const dir = path.join(app.root, 'log');
       const log = fs.existsSync(dir) ? fs.readdirSync(dir).map((f) => fs.readFileSync(path.join(dir, f), 'utf8')).join('\n') : '';
       expect(log).toContain('Jaringan Lokal');
-      for (const secret of [OWNER_PIN, KASIR_PIN]) expect(log).not.toContain(secret);
+      expect(keys).toHaveLength(4);
+      for (const secret of [OWNER_PIN, KASIR_PIN, ...keys]) expect(log).not.toContain(secret);
     }
   });
 });
