@@ -21,6 +21,11 @@ import { cleanupTmp, tmpDir } from '../app/test/helpers.js';
 import { CATALOGUE_SIZE, addBoxUnits, catalogueCsv, ownerStore } from './fixture.js';
 import { figure, measure, stats, type Benchmark, type Figure } from './harness.js';
 
+// the local network stays on the loopback address, as in the tests: a search
+// after a failed call asks 127.0.0.1 only and broadcasts nothing
+process.env.TAVRO_LAN_DISCOVERY_TARGETS ||= '127.0.0.1';
+process.env.TAVRO_LAN_BIND ||= '127.0.0.1';
+
 const AES_MAX = 300;
 const NACL_MAX = 600;
 
