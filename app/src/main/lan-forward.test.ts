@@ -63,10 +63,13 @@ describe('what the cashier PC sends', () => {
     await call('receiptPreview', { id: 's1' });
     await call('receiptPreview', { id: 's2', paper: 58, logo: false });
     await call('receiptPreview');
+    // null is not given either: the central PC would read its own settings for it
+    await call('receiptPreview', { id: 's3', paper: null, template: null, qrText: '', logo: null });
     expect(sent('receiptPreview')).toEqual([
       { id: 's1', paper: 80, template: 'tebal', qrText: 'ig @toko', logo: true },
       { id: 's2', paper: 58, template: 'tebal', qrText: 'ig @toko', logo: false },
       { paper: 80, template: 'tebal', qrText: 'ig @toko', logo: true },
+      { id: 's3', paper: 80, template: 'tebal', qrText: '', logo: true },
     ]);
   });
 

@@ -168,11 +168,14 @@ function saveLink(cfg: LanConfig, link: CentralLink, fields: Partial<CentralLink
 
 type Obj = Record<string, unknown>;
 
-/** The receipt preview's paper, template, QR text and logo from this PC's own receipt settings where not given. */
+/**
+ * The receipt preview's paper, template, QR text and logo from this PC's own
+ * receipt settings where not given (absent or null, as the preview reads them).
+ */
 function previewArg(arg: unknown): Obj {
   const a: Obj = isRecord(arg) ? { ...arg } : {};
   const own = requireStore().data.receipt;
-  for (const k of ['paper', 'template', 'qrText', 'logo'] as const) if (a[k] === undefined) a[k] = own[k];
+  for (const k of ['paper', 'template', 'qrText', 'logo'] as const) if (a[k] === undefined || a[k] === null) a[k] = own[k];
   return a;
 }
 
