@@ -432,6 +432,12 @@ export class LanClient {
    * Pairs this PC with the central PC at a typed address with the code that
    * it shows; stores the new link (mode "client") and answers it. The code
    * is checked before any traffic. Failures carry the texts for the user.
+   *
+   * Known limit of the wire (shared with the served pages): the hello's key
+   * is taken as it comes. Someone active on the shop's network while the code
+   * lives can answer in the central PC's place and then try every code
+   * against the pairing box offline; the boxes keep out listeners and wrong
+   * codes, not that.
    */
   async pair(address: string, code: string, pcId: string, name: string): Promise<CentralLink> {
     const at = parseHost(address);
