@@ -1,8 +1,15 @@
 // The online client on its own: which address it speaks to, the reply rules
 // of the exchange, and the state it keeps.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
+
+/** How the program runs, as the client finds it out when it is not told. */
+const run = vi.hoisted(() => ({ packaged: false }));
+vi.mock('../variant.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../variant.js')>()),
+  isPackaged: () => run.packaged,
+}));
 import { LINK_FILE, MSG_NOT_LINKED, OnlineLink, ROUTE_CATALOG, onlineSource, type OnlineLinkOptions } from './online.js';
 import { ONLINE_URL } from '../variant.js';
 import { cleanupTmp, tmpDir } from '../../test/helpers.js';
@@ -38,6 +45,23 @@ describe('the service address', () => {
     expect(link.base).toBe(ONLINE_URL);
     expect(warned).toEqual(['Sinkron online: TAVRO_ONLINE_URL diabaikan; dipakai alamat layanan yang ditetapkan.']);
     cleanupTmp();
+  });
+
+  it.each([
+    ['from a source checkout takes any HTTPS service', false, 'https://uji.contoh', 'https://uji.contoh', []],
+    ['installed takes no other host', true, 'https://uji.contoh', ONLINE_URL, ['TAVRO_ONLINE_SERVICE']],
+    ['installed takes a service on this PC', true, 'https://127.0.0.1:9443', 'https://127.0.0.1:9443', []],
+  ])('a program not told how it runs, %s', (_label, packaged, service, base, ignored) => {
+    run.packaged = packaged;
+    try {
+      const warned: string[] = [];
+      const link = new OnlineLink(tmpDir(), '1.0.0', { env: { TAVRO_ONLINE_SERVICE: service }, warn: (m) => warned.push(m) });
+      expect(link.base).toBe(base);
+      expect(warned).toEqual(ignored.map((n) => 'Sinkron online: ' + n + ' diabaikan; dipakai alamat layanan yang ditetapkan.'));
+    } finally {
+      run.packaged = false;
+      cleanupTmp();
+    }
   });
 });
 

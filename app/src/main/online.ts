@@ -8,7 +8,7 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { isRecord, nowIso } from '../store/values.js';
-import { ONLINE_NAME, ONLINE_TAG, ONLINE_URL } from '../variant.js';
+import { ONLINE_NAME, ONLINE_TAG, ONLINE_URL, isPackaged } from '../variant.js';
 import { isLoopback } from './update.js';
 import { LAST_PUSH_REJECTED, pushOutbox, type PushOptions, type PushResult } from './online-push.js';
 import type { Store } from '../store/index.js';
@@ -103,7 +103,7 @@ export interface PullResult {
 export interface OnlineLinkOptions {
   /** The environment that test addresses are read from (default: the process's). */
   env?: Record<string, string | undefined>;
-  /** Whether the program runs as an installed package (TAVRO_ONLINE_SERVICE then takes loopback hosts only). */
+  /** Whether the program runs as an installed package (TAVRO_ONLINE_SERVICE then takes loopback hosts only; default: as it runs). */
   packaged?: boolean;
   /** The configured service address. */
   serviceUrl?: string;
@@ -332,7 +332,7 @@ export class OnlineLink {
     this.dir = path.resolve(dir);
     this.file = path.join(this.dir, LINK_FILE);
     this.version = version;
-    const src = onlineSource(o.env ?? process.env, o.serviceUrl ?? ONLINE_URL, o.packaged ?? false);
+    const src = onlineSource(o.env ?? process.env, o.serviceUrl ?? ONLINE_URL, o.packaged ?? isPackaged());
     this.base = src.base;
     this.serviceName = o.serviceName ?? ONLINE_NAME;
     this.tag = o.tag ?? ONLINE_TAG;
