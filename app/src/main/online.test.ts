@@ -14,6 +14,7 @@ import { LINK_FILE, MSG_NOT_LINKED, OnlineLink, ROUTE_CATALOG, onlineSource, typ
 import { ONLINE_URL } from '../variant.js';
 import { cleanupTmp, tmpDir } from '../../test/helpers.js';
 import { FAKE_ACCOUNT, startOnlineFake, type OnlineFake } from '../../test/online-fake.js';
+import { silentSite } from '../../test/update-site.js';
 
 const CONF = 'https://akun.contoh';
 
@@ -99,6 +100,20 @@ describe('the exchange', () => {
     const before = fake.requests.length;
     await expect(client().post('/api/desktop/link', { identity: FAKE_ACCOUNT.identity, pin: FAKE_ACCOUNT.pin })).rejects.toMatchObject(error);
     expect(fake.requests.slice(before).map((r) => r.path)).toEqual(['/api/desktop/link']);
+  });
+
+  it('gives up on a service that never answers the TLS handshake after the idle time, counted from the start', async () => {
+    const IDLE = 300;
+    // the silent service hangs up later: a time-out that came late would read as a lost connection
+    const silent = await silentSite(IDLE * 1.5);
+    try {
+      const link = new OnlineLink(tmpDir(), '9.9.9', { env: { TAVRO_ONLINE_SERVICE: silent.origin }, idleMs: IDLE });
+      const e = await link.post('/api/desktop/link', {}).catch((x: unknown) => x);
+      expect(e).toMatchObject({ message: 'Koneksi ke TAVRO Online terlalu lama. Periksa internet lalu coba lagi.' });
+      expect((e as { offline?: boolean }).offline).toBeUndefined();
+    } finally {
+      await silent.close();
+    }
   });
 
   it('answers an array as it came', async () => {

@@ -9,7 +9,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { isRecord, nowIso } from '../store/values.js';
 import { ONLINE_NAME, ONLINE_TAG, ONLINE_URL, isPackaged } from '../variant.js';
-import { isLoopback } from './update.js';
+import { armIdle, isLoopback } from './update.js';
 import { LAST_PUSH_REJECTED, pushOutbox, type PushOptions, type PushResult } from './online-push.js';
 import type { Store } from '../store/index.js';
 import type { PullSummary } from '../store/online-pull.js';
@@ -180,7 +180,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 /**
  * One POST of a JSON body: the status and the decoded reply (an object or an
  * array), whatever the status. Never follows a redirect; certificates are
- * always checked.
+ * always checked; `idleMs` of silence, from the start on, ends it.
  */
 export function postJson(target: string, body: unknown, o: ExchangeOptions): Promise<{ status: number; reply: unknown }> {
   return new Promise((resolve, reject) => {
@@ -254,7 +254,9 @@ export function postJson(target: string, body: unknown, o: ExchangeOptions): Pro
         settle(null, { status, reply });
       });
     });
-    req.setTimeout(o.idleMs, () => {
+    // silence counts from the start: connecting and the TLS handshake included
+    armIdle(req, secure, o.idleMs);
+    req.on('timeout', () => {
       idle = true;
       settle(timeout());
       req.destroy();

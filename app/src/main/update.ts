@@ -173,6 +173,27 @@ export function isLoopback(hostname: string): boolean {
 }
 
 /**
+ * Makes a request's 'timeout' fire after `idleMs` of silence, counted from
+ * the start: the connection and its TLS handshake must be done within
+ * `idleMs` of it, then the idle time-out of the socket counts. (An idle
+ * time-out set on a request before its socket connects does not count the
+ * connection, and on HTTPS fires only after about twice its time when the
+ * handshake gets no answer.)
+ */
+export function armIdle(req: http.ClientRequest, secure: boolean, idleMs: number): void {
+  const connecting = setTimeout(() => req.emit('timeout'), idleMs);
+  const connected = (): void => {
+    clearTimeout(connecting);
+    req.setTimeout(idleMs);
+  };
+  req.once('socket', (sock) => {
+    if (!sock.connecting && (!secure || (sock as TLSSocket).encrypted)) connected();
+    else sock.once(secure ? 'secureConnect' : 'connect', connected);
+  });
+  req.once('close', () => clearTimeout(connecting));
+}
+
+/**
  * The manifest address. TAVRO_UPDATE_URL (an http or https address) replaces
  * the variant's and lifts the transport rules, but an installed program
  * takes it only for a loopback address: no variable may make an installed
@@ -306,29 +327,14 @@ export class Updater {
     return this.offer ? copyOffer(this.offer) : null;
   }
 
-  /**
-   * A GET whose 'timeout' fires after `idleMs` of silence, counted from the
-   * start: the connection and its TLS handshake must be done within `idleMs`
-   * of it, then the idle time-out of the socket counts. (An idle time-out set
-   * on an HTTPS request before its socket connects fires only after about
-   * twice its time when the handshake gets no answer.)
-   */
+  /** A GET whose 'timeout' fires after `idleMs` of silence, counted from the start (`armIdle`). */
   private request(u: URL, headers: Record<string, string>, idleMs: number): http.ClientRequest {
     const secure = u.protocol === 'https:';
     if (!secure && u.protocol !== 'http:') throw new Error('alamat tidak didukung: ' + u.protocol);
     const opts: https.RequestOptions = { method: 'GET', headers, agent: false };
     if (secure && this.o.ca) opts.ca = this.o.ca;
     const req = (secure ? https : http).request(u, opts);
-    const connecting = setTimeout(() => req.emit('timeout'), idleMs);
-    const connected = (): void => {
-      clearTimeout(connecting);
-      req.setTimeout(idleMs);
-    };
-    req.once('socket', (sock) => {
-      if (!sock.connecting && (!secure || (sock as TLSSocket).encrypted)) connected();
-      else sock.once(secure ? 'secureConnect' : 'connect', connected);
-    });
-    req.once('close', () => clearTimeout(connecting));
+    armIdle(req, secure, idleMs);
     return req;
   }
 
