@@ -28,7 +28,7 @@ vi.mock('../../log.js', async (importOriginal) => {
 
 import { main } from '../state.js';
 import { online, onlineRun } from '../online-glue.js';
-import { LINK_FILE, MSG_NOT_LINKED, ROUTE_CATALOG } from '../online.js';
+import { LINK_FILE, MSG_NOT_LINKED, ROUTE_CATALOG, ROUTE_SALES } from '../online.js';
 import { FAKE_ACCOUNT, FAKE_TOTP, startOnlineFake, type OnlineFake } from '../../../test/online-fake.js';
 import { ACCOUNT_LOGIN as GOOD, CASHIER_PIN, useOnlineApp } from '../../../test/online-app.js';
 
@@ -443,6 +443,30 @@ describe('unlinking', () => {
     expect(fs.existsSync(linkFile())).toBe(false);
     expect(fs.existsSync(linkFile() + '.tmp')).toBe(false);
 
+    await app.stop();
+    await boot();
+    expect(online.link!.linked).toBe(false);
+    expect(fs.existsSync(linkFile())).toBe(false);
+  });
+
+  it.each([
+    ['push', ROUTE_SALES, 'onlinePush'],
+    ['pull', ROUTE_CATALOG, 'onlinePull'],
+  ])('a %s held on the chain ends before the unlink, and its record re-creates no file', async (_label, route, op) => {
+    await boot();
+    await call('onlineLink', GOOD);
+    main.store!.addExpense({ amount: 1000 });
+    fake.hold(route);
+    const job = call(op, {});
+    await vi.waitFor(() => expect(fake.held()).toBe(1));
+    const unlinking = call('onlineUnlink');
+    await vi.waitFor(() => expect(online.link!.unlinking).toBe(true));
+    fake.release();
+    expect((await job).ok).toBe(true);
+    expect(await unlinking).toEqual({ ok: true, data: { serverOk: true } });
+    expect(fake.requests.map((r) => r.path).slice(-2)).toEqual([route, '/api/desktop/unlink']);
+    expect(fs.existsSync(linkFile())).toBe(false);
+    expect(main.store!.outboxCount()).toBe(0);
     await app.stop();
     await boot();
     expect(online.link!.linked).toBe(false);
