@@ -230,7 +230,7 @@ describe('requests to the service', () => {
     try {
       const port = new URL(plain.origin).port;
       for (const bad of [
-        plain.origin + '/', 'https://127.0.0.1:' + port, plain.origin + '/api', 'http://192.168.1.9:' + port,
+        plain.origin + '/', 'https://127.0.0.1:' + port, plain.origin + '/api', 'http://0.0.0.0:' + port,
         'http://127.0.0.2:' + port, 'http://localhost:' + port + '/x', 'HTTP://127.0.0.1:' + port, 'http://127.0.0.1:123456',
       ]) {
         process.env.TAVRO_ONLINE_URL = bad;
