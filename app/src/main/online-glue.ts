@@ -143,9 +143,10 @@ export function scheduleOnlinePull(): void {
   syncOutboxFlag();
 }
 
-/** Waits for the online jobs queued so far. */
-export function quietOnline(): Promise<void> {
-  return online.tail;
+/** Waits for the online jobs queued so far and for an unlink under way (a data folder switch waits here). */
+export async function quietOnline(): Promise<void> {
+  await online.tail;
+  await online.unlinkRun?.done.catch(() => undefined);
 }
 
 /**
@@ -160,12 +161,13 @@ export function onlineUnlinkRun(link: OnlineLink): Promise<{ serverOk: boolean }
   link.beginUnlink();
   syncOutboxFlag();
   const queued = online.tail;
+  // the outbox emptied is the one of the store this link belongs to
+  const store = main.store;
   const entry = { link, done: Promise.resolve({ serverOk: false }) };
   entry.done = (async () => {
     try {
       await queued;
       const { serverOk } = await link.unlink();
-      const store = main.store;
       if (store) {
         store.setOnlineOutbox(false);
         store.outboxClear();

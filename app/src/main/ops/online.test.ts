@@ -509,6 +509,26 @@ describe('unlinking', () => {
     expect(main.store!.onlineOutbox).toBe(false);
   });
 
+  it('a data folder switch waits for an unlink under way', async () => {
+    await boot();
+    await call('onlineLink', GOOD);
+    fake.hold('/api/desktop/unlink');
+    const unlinking = call('onlineUnlink');
+    await vi.waitFor(() => expect(fake.held()).toBe(1));
+    let quiet = false;
+    const waiting = main.services.quietOnline!().then(() => {
+      quiet = true;
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(quiet).toBe(false);
+    fake.release();
+    await waiting;
+    // the file is gone and the outbox emptied before the folder may close
+    expect(fs.existsSync(linkFile())).toBe(false);
+    expect(main.store!.onlineOutbox).toBe(false);
+    expect(await unlinking).toEqual({ ok: true, data: { serverOk: true } });
+  });
+
   it('a second unlink while one runs joins it', async () => {
     await boot();
     await call('onlineLink', GOOD);
