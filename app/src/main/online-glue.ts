@@ -161,14 +161,14 @@ export function onlineUnlinkRun(link: OnlineLink): Promise<{ serverOk: boolean }
   link.beginUnlink();
   syncOutboxFlag();
   const queued = online.tail;
-  // the outbox emptied is the one of the store this link belongs to
+  // the outbox emptied is the one of the store this link belongs to, while it is open
   const store = main.store;
   const entry = { link, done: Promise.resolve({ serverOk: false }) };
   entry.done = (async () => {
     try {
       await queued;
       const { serverOk } = await link.unlink();
-      if (store) {
+      if (store && store === main.store) {
         store.setOnlineOutbox(false);
         store.outboxClear();
       }
