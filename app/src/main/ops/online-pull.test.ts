@@ -429,6 +429,7 @@ describe('the appliers', () => {
     const appliers = [
       'applyOnlineCatalog', 'applyOnlineCustomers', 'applyOnlineSuppliers', 'applyOnlineBons', 'applyOnlineSupplierDebts',
       'applyOnlinePoints', 'setCustomerOnlineIds', 'setSupplierOnlineIds', 'saveFromAccount', 'setOnlinePoints',
+      'applyOnlineLaundry', 'mergeLaundry', 'laundryMerge', 'applyLaundryResult',
     ];
     const names = new Set<string>([...DATA_OPS, ...HANDLE_OPS, ...NAMES]);
     for (const n of appliers) {
