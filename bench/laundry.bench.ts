@@ -1,5 +1,5 @@
 // Laundry figures on a shop holding 5,000 laundry orders (a year of a busy
-// laundry) in its settings document: taking an order in and moving one a step
+// laundry), each in its row: taking an order in and moving one a step
 // against a raw fsync'd commit on the same disk, the list the laundry page
 // reads, the rows of one intake nota, paying a down payment through the
 // checkout, a pull whose 5,000 orders equal the stored ones and a push reply
@@ -47,7 +47,8 @@ function laundryShop(): Store {
     const at = t0 + i * 3_600_000;
     s.data.laundryOrders.push({ ...structuredClone(model), id: newId(at), no: newNo(undefined, at), customerName: 'Pelanggan ' + (i % 700) });
   }
-  s.save({});
+  // a whole save, so every order has its row
+  s.save();
   return s;
 }
 
