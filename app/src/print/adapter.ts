@@ -11,7 +11,7 @@ import { receiptPage } from './receipt-page.js';
 import { CSS, paperOf, rowColumns, rowsFragment, rowsJob, toHtml, toPrint, type PaperWidth, type ReceiptRow } from './rows.js';
 import { pointLines, standardText, VOID_MARK, type ReceiptSale } from './standard.js';
 import {
-  isRuleLine, rows as engineRows, TEMPLATES as ENGINE_TEMPLATES,
+  footerPlace, isRuleLine, rows as engineRows, TEMPLATES as ENGINE_TEMPLATES,
   type EngineReturn, type EngineSale, type EngineSaleItem, type EngineState,
 } from './templates/index.js';
 
@@ -150,25 +150,12 @@ export function withPoints(rows: readonly ReceiptRow[], sale: ReceiptSale, paper
   const footers = [text(shop.footer), 'Terima kasih atas kunjungan Anda', 'Terima kasih telah berbelanja']
     .map(squeeze)
     .filter((f) => f !== '');
-  const isFooter = (r: ReceiptRow | undefined): boolean => {
-    if (!r || r.s === 'qr') return false;
+  const isFooter = (r: ReceiptRow): boolean => {
+    if (r.s === 'qr') return false;
     const t = String(r.t ?? '').trim();
     return t.length >= 3 && !isRuleLine(t) && footers.some((f) => f.startsWith(t));
   };
-  let at = -1;
-  for (let i = rows.length - 1; i >= 0; i--) {
-    if (isFooter(rows[i])) {
-      at = i;
-      break;
-    }
-  }
-  if (at >= 0) {
-    while (at > 0 && isFooter(rows[at - 1])) at--;
-    if (at > 0 && isRuleLine(String(rows[at - 1]!.t ?? ''))) at--;
-  } else {
-    at = rows.findIndex((r) => r.s === 'qr');
-    if (at < 0) at = rows.length;
-  }
+  const at = footerPlace(rows, isFooter);
   return [...rows.slice(0, at), ...pointRows, ...rows.slice(at)];
 }
 

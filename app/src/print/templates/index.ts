@@ -119,5 +119,5 @@ export type {
   EngineSettings, EngineProduct, EngineState, EngineSaleItem, EngineReturn, EngineReturnItem, EngineSale,
   ReceiptModel, ReceiptModelItem, ReceiptPayment,
 } from './model.js';
-export { returnInfo, returnRows, withReturns, markToken, isRuleLine, type ReturnSummary } from './returns.js';
+export { returnInfo, returnRows, withReturns, footerPlace, markToken, isRuleLine, type ReturnSummary } from './returns.js';
 export { fit, lr, ctr, rule, wrap, oneLine, breakText, nominal, qtyText, plain, date67, dateLong, fmtDate, asc } from './text.js';

@@ -94,6 +94,29 @@ export function isRuleLine(text: string): boolean {
 }
 
 /**
+ * Where rows go in above the footer: before the rule above the footer rows
+ * (the last run of rows `isFooter` accepts, found from the bottom), else
+ * before the first QR row, else at the end.
+ */
+export function footerPlace(rows: readonly ReceiptRow[], isFooter: (r: ReceiptRow) => boolean): number {
+  let at = -1;
+  for (let i = rows.length - 1; i >= 0; i--) {
+    if (isFooter(rows[i]!)) {
+      at = i;
+      break;
+    }
+  }
+  if (at >= 0) {
+    while (at > 0 && isFooter(rows[at - 1]!)) at--;
+    if (at > 0 && isRuleLine(txt(rows[at - 1]!.t))) at--;
+  } else {
+    at = rows.findIndex((r) => r.s === 'qr');
+    if (at < 0) at = rows.length;
+  }
+  return at;
+}
+
+/**
  * The section placed among the rows: before the rule above the footer rows
  * (found from the bottom by the first wrapped line of each footer text),
  * else before the first QR row, else at the end; a "-" rule follows it when
@@ -105,20 +128,7 @@ export function withReturns(rows: ReceiptRow[], section: readonly ReceiptRow[], 
     [footer, FOOTER_58, FOOTER_80].map((f) => (wrap(f, c)[0] ?? '').trim()).filter((f) => f !== ''),
   );
   const isFooter = (r: ReceiptRow): boolean => r.s !== 'qr' && footers.has(txt(r.t).trim());
-  let at = -1;
-  for (let i = rows.length - 1; i >= 0; i--) {
-    if (isFooter(rows[i])) {
-      at = i;
-      break;
-    }
-  }
-  if (at >= 0) {
-    while (at > 0 && isFooter(rows[at - 1])) at--;
-    if (at > 0 && isRuleLine(txt(rows[at - 1].t))) at--;
-  } else {
-    at = rows.findIndex((r) => r.s === 'qr');
-    if (at < 0) at = rows.length;
-  }
+  const at = footerPlace(rows, isFooter);
   const placed = [...section];
   if (at < rows.length && !isRuleLine(txt(rows[at].t))) placed.push({ t: rule('-', c), s: '' });
   return [...rows.slice(0, at), ...placed, ...rows.slice(at)];
