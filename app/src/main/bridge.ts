@@ -6,6 +6,7 @@ import { StoreError, fail } from '../store/values.js';
 import type { PermKey } from '../store/types.js';
 import { isClient, lanRouting } from './lan.js';
 import { main } from './state.js';
+import { GENERIC_ERROR } from '../shared/bridge-text.js';
 
 export interface Envelope {
   ok: boolean;
@@ -16,7 +17,7 @@ export interface Envelope {
   lanDown?: true;
 }
 
-export const GENERIC_ERROR = 'Terjadi kesalahan. Coba lagi; bila berulang, mulai ulang aplikasi.';
+export { GENERIC_ERROR };
 export const LOCKED_TEXT = 'Aplikasi terkunci. Masuk dengan PIN.';
 export const NO_RIGHT_TEXT = 'Akses ditolak. Minta Pemilik mengatur hak di Menu › Karyawan.';
 export const NOT_ON_CLIENT_TEXT = 'Diatur di PC Pusat.';

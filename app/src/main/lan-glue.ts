@@ -25,9 +25,10 @@ import { LanServer } from './lan-server.js';
 import { downStatus, isClient, lanRouting, linkHost, net, serverOf } from './lan.js';
 import { closeLayar, deliverPending, displayLookup, openLayar, relayLink, resetRelay } from './layar.js';
 import { main, requireStore } from './state.js';
+import { LAN_ERROR_TEXT } from '../shared/bridge-text.js';
 
 export const NOT_HERE_TEXT = 'Tidak tersedia di perangkat ini.';
-export const LAN_ERROR_TEXT = 'Galat jaringan lokal. Coba lagi.';
+export { LAN_ERROR_TEXT };
 
 /** The operations that a browser cashier's session may call. */
 export const WEB_OK: ReadonlySet<string> = new Set([

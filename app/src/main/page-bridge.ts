@@ -7,9 +7,9 @@
 import { NAMES } from './names.js';
 import type { Envelope } from './bridge.js';
 import { installSerial } from './page-serial.js';
+import { GENERIC_ERROR as TRANSPORT_ERROR } from '../shared/bridge-text.js';
 
 const KEY = 'tavro.token';
-const TRANSPORT_ERROR = 'Terjadi kesalahan. Coba lagi; bila berulang, mulai ulang aplikasi.';
 
 function takeToken(): string {
   const m = /(?:^#|&)t=([^&]*)/.exec(location.hash);

@@ -8,6 +8,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { reportFailure, type Envelope } from '../main/bridge.js';
 import * as log from '../log.js';
+import { GENERIC_ERROR } from '../shared/bridge-text.js';
 
 export const HOST_ADDR = '127.0.0.1';
 /** Fixed so the pages keep one origin (and their local storage) across restarts. */
@@ -135,7 +136,7 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | nu
 
 const FALLBACK = JSON.stringify({
   ok: false,
-  error: 'Terjadi kesalahan. Coba lagi; bila berulang, mulai ulang aplikasi.',
+  error: GENERIC_ERROR,
 });
 
 /** Starts the host; fails when the port is taken. */

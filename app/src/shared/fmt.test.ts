@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import {
-  esc, num, rp, qf, shiftDay, longDate, timeOf, digits, parseQty, gbTxt, mb, expDay, daysUntil, today, html, raw,
+  esc, num, rp, qf, shiftDay, longDate, timeOf, dayMonth, dateTime, digits, parseQty, gbTxt, mb, expDay, daysUntil, today, html, raw,
 } from './fmt.js';
 
 describe('number and money forms', () => {
@@ -72,6 +72,17 @@ describe('date forms', () => {
     expect(timeOf('2025-03-03T17:00:00.000Z')).toBe('00.00');
     expect(timeOf('x')).toBe('');
     expect(timeOf(undefined)).toBe('');
+  });
+
+  it('dayMonth and dateTime give the short day and month, dateTime in local time', () => {
+    expect(dayMonth('2025-03-04')).toBe('4 Mar');
+    expect(dayMonth('2025-03-04', true)).toBe('04 Mar');
+    expect(dayMonth('2025-3-4')).toBe('');
+    // 17.30 UTC is half past midnight of the next day in Jakarta
+    expect(dateTime('2025-12-31T17:30:00.000Z')).toBe('1 Jan, 00.30');
+    expect(dateTime('2025-08-07T02:05:00.000Z', true)).toBe('7 Agu 2025, 09.05');
+    expect(dateTime('x')).toBe('');
+    expect(dateTime(null)).toBe('');
   });
 
   it('expDay gives the short Indonesian form', () => {

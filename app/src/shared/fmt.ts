@@ -103,10 +103,29 @@ export function longDate(day: string): string {
 
 /** Local hour and minute of an ISO time as "14.05"; "" for no time. */
 export function timeOf(time: unknown): string {
-  if (typeof time !== 'string' && typeof time !== 'number' && !(time instanceof Date)) return '';
+  const d = timeDate(time);
+  return d ? pad2(d.getHours()) + '.' + pad2(d.getMinutes()) : '';
+}
+
+/** A time as a Date, or null for no time. */
+function timeDate(time: unknown): Date | null {
+  if (typeof time !== 'string' && typeof time !== 'number' && !(time instanceof Date)) return null;
   const d = time instanceof Date ? time : new Date(time);
-  if (Number.isNaN(d.getTime())) return '';
-  return pad2(d.getHours()) + '.' + pad2(d.getMinutes());
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** Day and short month of a day text: "3 Mar", or "03 Mar" with `two`; "" for no day. */
+export function dayMonth(day: unknown, two = false): string {
+  const d = noonOf(day);
+  if (!d) return '';
+  return (two ? pad2(d.getDate()) : String(d.getDate())) + ' ' + MONTH_SHORT[d.getMonth()];
+}
+
+/** Local day, short month and time of an ISO time: "3 Mar, 14.05", with the year "3 Mar 2025, 14.05"; "" for no time. */
+export function dateTime(time: unknown, year = false): string {
+  const d = timeDate(time);
+  if (!d) return '';
+  return d.getDate() + ' ' + MONTH_SHORT[d.getMonth()] + (year ? ' ' + d.getFullYear() : '') + ', ' + timeOf(d);
 }
 
 /** Every non-digit dropped, the rest read as a whole number: "Rp 15.000" -> 15000, "1,5" -> 15; none gives 0. */
