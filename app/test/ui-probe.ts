@@ -24,13 +24,17 @@ import * as popSale from '../src/ui/pop-sale.js';
 import * as popCust from '../src/ui/pop-cust.js';
 import * as tones from '../src/ui/tones.js';
 import * as serial from '../src/ui/serial.js';
+import * as pay from '../src/ui/pay.js';
+import * as sukses from '../src/ui/sukses.js';
+import * as transaksi from '../src/ui/transaksi.js';
 import * as fmt from '../src/shared/fmt.js';
 import { hooks } from '../src/ui/hooks.js';
 
 Object.defineProperty(globalThis, 'ui', {
   value: {
     ...fmt, ...state, ...cart, ...catalog, ...more, ...render, ...nav, ...gates, ...frame, ...perm, ...actions, ...dispatch, ...live,
-    ...filters, ...input, ...menu, ...produk, ...display, ...kasir, ...keys, ...popSale, ...popCust, ...tones, ...serial, hooks,
+    ...filters, ...input, ...menu, ...produk, ...display, ...kasir, ...keys, ...popSale, ...popCust, ...tones, ...serial, ...pay, ...sukses,
+    ...transaksi, hooks,
   },
   enumerable: false,
 });

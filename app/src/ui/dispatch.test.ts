@@ -379,11 +379,11 @@ describe.runIf(hasChromium)('click keys', () => {
       const ui = (globalThis as any).ui;
       (globalThis as any).__ran = [];
       // a part of a later screen, added after the start
-      ui.addActions({ txReset: () => (globalThis as any).__ran.push('txReset') }, 'ACT2');
+      ui.addActions({ ujiNanti: () => (globalThis as any).__ran.push('ujiNanti') }, 'ACT2');
     });
-    await mount(page, '<button id="a" data-act="txReset" data-cat="x" disabled>Reset</button>' +
+    await mount(page, '<button id="a" data-act="ujiNanti" data-cat="x" disabled>Reset</button>' +
       '<button id="b" data-act="tidakAda" data-cat="c2"><span id="in">Snack</span></button>' +
-      '<button id="c" data-act="txReset" data-cat="c3">Reset</button>' +
+      '<button id="c" data-act="ujiNanti" data-cat="c3">Reset</button>' +
       '<button id="d" data-qunit="" data-del="0">Hapus</button>' +
       '<div id="e" data-cat="c4">bukan tombol</div><div id="f" data-close>×</div>');
     const state = () => page.evaluate(() => [(globalThis as any).__ran.slice(), (globalThis as any).ui.S.cat]);
@@ -394,14 +394,14 @@ describe.runIf(hasChromium)('click keys', () => {
     expect(await state()).toEqual([[], 'c2']);
     await page.click('#c');
     await page.waitForTimeout(20);
-    expect(await state()).toEqual([['txReset'], 'c2']);
+    expect(await state()).toEqual([['ujiNanti'], 'c2']);
     // data-qunit counts only with the quantity pop-up open: the delete behind it runs
     await page.evaluate(() => { (globalThis as any).ui.S.cart = [{ productId: 'p1', qty: 1 }]; });
     await page.click('#d');
     expect(await page.evaluate(() => (globalThis as any).ui.S.cart)).toEqual([]);
     // only buttons and data-close elements are controls
     await page.click('#e');
-    expect(await state()).toEqual([['txReset'], 'c2']);
+    expect(await state()).toEqual([['ujiNanti'], 'c2']);
     await page.evaluate(() => { (globalThis as any).ui.S.popup = { type: 'help' }; });
     await page.click('#f');
     await expect.poll(() => page.evaluate(() => (globalThis as any).ui.S.popup ?? null)).toBe(null);

@@ -87,6 +87,8 @@ export const hooks = {
   playTone: (_event: ToneEvent, _opts?: { force?: boolean; preset?: string }): void => {},
 
   // cashier screen
+  /** The payment pop-up's parts that follow the amounts typed (after the change read-out). */
+  payLive: (): void => {},
   /** Redraws the cashier screen's changing parts in place. */
   refreshKasir: (): void => {},
   /** Adds a quantity of a product (in a unit, with a note) to the cart; false when refused for stock. */

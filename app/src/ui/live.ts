@@ -115,7 +115,8 @@ export function payReady(): boolean {
  * The payment pop-up's cash part, after any change of the cash received or
  * the split parts: the customer display first, then the change (`kemb`,
  * with its label "Kurang" or "Kembalian" just before it), the split's cash
- * rest (`spRest`) and the process button (`procBtn`).
+ * rest (`spRest`) and the process button (`procBtn`), then the pop-up's
+ * other live parts (`payLive`: the split's quick row, a payment being sent).
  */
 export function updKemb(): void {
   hooks.pushDisplay();
@@ -132,6 +133,7 @@ export function updKemb(): void {
   if (rest) rest.textContent = num(splitRest());
   const btn = byId('procBtn');
   if (btn instanceof HTMLButtonElement) btn.disabled = !payReady();
+  hooks.payLive();
 }
 
 // ---- quantity pop-up ----

@@ -25,8 +25,8 @@ const BASE = [
 ];
 
 /** A probe page on the cashier screen with the given products; tones recorded in `__tones`. */
-async function open(products: unknown[] = BASE, user = OWNER): Promise<Page> {
-  const page = await scriptedPage(suite.browser, suite.running, TOKEN, {}, {}, { width: 1280, height: 800 });
+async function open(products: unknown[] = BASE, user = OWNER, answers: Record<string, unknown> = {}): Promise<Page> {
+  const page = await scriptedPage(suite.browser, suite.running, TOKEN, answers, {}, { width: 1280, height: 800 });
   suite.pages.push(page);
   page.on('pageerror', (e) => suite.problems.push('pageerror: ' + e.message));
   await page.evaluate(async ({ user, products }) => {
@@ -184,7 +184,8 @@ describe.runIf(hasChromium)('the cart', () => {
   });
 
   it('the empty cart shows the hints and the last sale with its receipt link; a new sale asks first', async () => {
-    const page = await open();
+    const sale = { id: 's9', no: 'INV0103-AB12CD3', at: '2025-03-01T03:00:00.000Z', day: '2025-03-01', total: 87500, items: [], cashier: 'Budi' };
+    const page = await open(BASE, OWNER, { sale, receiptPreview: '<p>struk</p>' });
     await page.evaluate(async () => {
       const ui = (globalThis as any).ui;
       ui.S.lastSale = { id: 's9', no: 'INV0103-AB12CD3', total: 87500 };
@@ -195,7 +196,9 @@ describe.runIf(hasChromium)('the cart', () => {
       'Transaksi terakhir: INV0103-AB12CD3 · 87.500 Cetak');
     await page.click('[data-struk="s9"]');
     expect((await state(page)).popup).toEqual({ type: 'struk', id: 's9' });
-    await page.evaluate(() => { (globalThis as any).ui.S.popup = undefined; });
+    await expect.poll(() => page.locator('.pop-struk .mh-t b').textContent()).toBe('Struk INV0103-AB12CD3');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.pop-struk', { state: 'detached' });
     // nothing to empty: no question
     await page.click('[data-act="newTx"]');
     expect((await state(page)).popup).toBeNull();

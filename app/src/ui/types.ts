@@ -1,6 +1,7 @@
 // Types of the desktop UI's one state object and the records it caches.
 import type { Category, Customer, Expense, Product, Sale, Shift, Supplier } from '../store/types.js';
 import type { UiSettings } from '../store/records.js';
+import type { RangeSales } from '../store/sales.js';
 import type { CartLine } from '../shared/cart.js';
 
 export type { CartLine };
@@ -201,7 +202,7 @@ export interface UiState {
 
   // history and receipts
   txf?: TxFilter;
-  txCache?: { key: string; sales: Sale[] } & Record<string, unknown>;
+  txCache?: { key: string } & RangeSales;
   txKeep?: boolean;
   lastStrukNo?: string;
 
