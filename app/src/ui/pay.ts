@@ -102,9 +102,11 @@ function splitQuick(): string {
   return splitNon() > cartTotal() ? '<p class="over">QRIS + transfer melebihi total.</p>' : quickRow(splitRest());
 }
 
-function moneyField(id: string, label: string, amount: number, cls = ''): string {
-  return '<label class="fld amt' + (cls ? ' ' + cls : '') + '"><span>' + label + '</span><span class="amt-in"><i>Rp</i><input id="' + id +
-    '" type="text" inputmode="numeric" autocomplete="off" placeholder="0" value="' + (amount ? num(amount) : '') + '"></span></label>';
+/** A money field; `head` adds markup on the label's line (after the label). */
+function moneyField(id: string, label: string, amount: number, cls = '', head = ''): string {
+  return '<div class="fld amt' + (cls ? ' ' + cls : '') + '"><span class="fl"><label for="' + id + '">' + label + '</label>' + head +
+    '</span><span class="amt-in"><i>Rp</i><input id="' + id + '" type="text" inputmode="numeric" autocomplete="off" placeholder="0" value="' +
+    (amount ? num(amount) : '') + '"></span></div>';
 }
 
 /** The change read-out against the amount the cash must cover. */
@@ -131,11 +133,12 @@ function splitPanel(): string {
       '<option value="' + esc(b.id) + '"' + (b.id === S.bankId ? ' selected' : '') + '>' + esc(bankText(b)) + '</option>').join('') +
       '</select></label>'
     : '';
-  return label('Bayar campuran') + '<div class="sp-two">' + moneyField('spQ', 'QRIS', q, 'sm') + moneyField('spT', 'Transfer', t, 'sm') +
-    '</div>' + acct + row('Sisa tunai', '<span id="spRest">' + num(splitRest()) + '</span>', 'rest') +
+  const qrisBtn = '<button type="button" class="link" id="spQris" data-act="showQris"' + (q > 0 ? '' : ' hidden') + '>Tampilkan QRIS</button>';
+  const rest = '<div class="fld sp-rest' + (acct ? '' : ' wide') + '"><span>Sisa tunai</span><b id="spRest">' + num(splitRest()) + '</b></div>';
+  return label('Bayar campuran') + '<div class="sp-grid">' + moneyField('spQ', 'QRIS', q, 'sm', qrisBtn) +
+    moneyField('spT', 'Transfer', t, 'sm') + acct + rest + '</div>' +
     moneyField('cashIn', 'Uang tunai diterima', Number(S.cash) || 0) + changeRow(splitRest()) +
-    '<div class="quick" id="payQuick">' + splitQuick() + '</div>' +
-    '<button type="button" class="btn ghost qris-btn" id="spQris" data-act="showQris"' + (q > 0 ? '' : ' hidden') + '>Tampilkan QRIS</button>';
+    '<div class="quick" id="payQuick">' + splitQuick() + '</div>';
 }
 
 function qrisPanel(): string {
