@@ -82,8 +82,9 @@ interface RowCtx {
 function txRow(s: RangeSaleRow, c: RowCtx): string {
   const voided = s.status === 'void';
   const ret = Number(s.returnedAmount) || 0;
-  const no = (voided ? '<s>' + esc(s.no) + '</s><i class="tag red">BATAL</i>' : '<b>' + esc(s.no) + '</b>') +
-    (ret > 0 ? '<i class="tag amber">' + (s.returned ? 'RETUR' : 'RETUR SEBAGIAN') + '</i>' : '');
+  const tags = (voided ? '<span class="tag red">BATAL</span>' : '') +
+    (ret > 0 ? '<span class="tag amber">' + (s.returned ? 'RETUR' : 'RETUR SEBAGIAN') + '</span>' : '');
+  const no = (voided ? '<s>' + esc(s.no) + '</s>' : '<b>' + esc(s.no) + '</b>') + (tags ? '<span class="tags">' + tags + '</span>' : '');
   const when = (c.multiDay ? esc(dayMonth(s.day, true)) + ' · ' : '') + esc(timeOf(s.at));
   const cashier = c.cashierCol
     ? '<td class="kas">' + esc(s.cashier) + (s.pc ? '<small>' + esc(s.pc) + '</small>' : '') + '</td>'
