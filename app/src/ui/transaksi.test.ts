@@ -114,11 +114,12 @@ async function history(pin = PIN, viewport = { width: 1280, height: 800 }): Prom
 
 const ranges = (page: Page) => page.evaluate(() => (globalThis as any).__ranges.length as number);
 const toasts = (page: Page) => page.evaluate(() => (globalThis as any).__toasts as string[]);
-const numbers = (page: Page) => page.locator('table.tx tbody tr:not(.more-tail) td.no').evaluateAll((els) =>
+const numbers = (page: Page) => page.locator('.tx-tbl .txr .no').evaluateAll((els) =>
   els.map((e) => e.querySelector('b, s')!.textContent));
 const figures = (page: Page) => page.locator('.tx-figs .fig').evaluateAll((els) =>
   els.map((e) => e.querySelector('small')!.textContent + ' = ' + e.querySelector('b')!.textContent));
-const rowOf = (page: Page, no: string) => page.locator('table.tx tbody tr', { hasText: no });
+const rowOf = (page: Page, no: string) => page.locator('.tx-tbl .txr', { hasText: no });
+const heads = (page: Page) => page.locator('.tx-tbl .txh > span').allTextContents();
 
 describe.skipIf(!hasChromium)('transaction history', () => {
   it('today at first: every cashier\'s sales newest first, their tags and figures, the cashier column', async () => {
@@ -127,27 +128,27 @@ describe.skipIf(!hasChromium)('transaction history', () => {
     expect(await page.locator('.pill.on').textContent()).toBe('Hari ini');
     expect([await page.inputValue('#txFrom'), await page.inputValue('#txTo'), await page.getAttribute('#txTo', 'max')]).toEqual([T, T, T]);
     expect(await numbers(page)).toEqual(['budi', 'full', 'part', 'voided', 'bon', 'qris', 'cash'].map((k) => S[k]!.no));
-    expect(await page.locator('table.tx th').allTextContents()).toEqual([
+    expect(await heads(page)).toEqual([
       'No. Transaksi', 'Jam', 'Pelanggan', 'Kasir', 'Metode', 'Isi', 'Total', 'Kembalian', 'Aksi',
     ]);
     expect(await page.locator('#txCashier option').allTextContents()).toEqual(['Semua kasir', 'Ani', 'Budi']);
     // valid sales: 10.000 + 15.000 + 16.000 + (36.000 − 10.000) + 0 + 15.000 = 82.000 over 6
     expect(await figures(page)).toEqual(['Penjualan = Rp 82.000', 'Transaksi · 1 dibatalkan = 6', 'Rata-rata / transaksi = Rp 13.667']);
-    const cells = (no: string) => rowOf(page, no).locator('td').allTextContents();
+    const cells = (no: string) => rowOf(page, no).locator('> span').allTextContents();
     expect(await cells(S.cash!.no)).toEqual([
       S.cash!.no, expect.stringMatching(/^\d{2}\.\d{2}$/), 'Sari Wulandari', 'Ani', 'Cash', '1 produk · qty 2', 'Rp 10.000', 'Rp 10.000', 'Struk',
     ]);
     expect((await cells(S.bon!.no)).slice(2, 7)).toEqual([ODD, 'Ani', 'Bon', '1 produk · qty 1', 'Rp 16.000']);
     expect(await rowOf(page, S.bon!.no).locator('.mtag.bon').count()).toBe(1);
     expect((await cells(S.qris!.no)).slice(2, 8)).toEqual(['Umum', 'Ani', 'QRIS', '1 produk · qty 1', 'Rp 15.000', '—']);
-    expect(await rowOf(page, S.voided!.no).getAttribute('class')).toBe('void');
-    expect(await rowOf(page, S.voided!.no).locator('td.no').textContent()).toBe(S.voided!.no + 'BATAL');
-    expect(await rowOf(page, S.voided!.no).locator('td.no s').count()).toBe(1);
+    expect(await rowOf(page, S.voided!.no).getAttribute('class')).toBe('txr void');
+    expect(await rowOf(page, S.voided!.no).locator('.no').textContent()).toBe(S.voided!.no + 'BATAL');
+    expect(await rowOf(page, S.voided!.no).locator('.no s').count()).toBe(1);
     expect((await cells(S.part!.no)).slice(0, 1)).toEqual([S.part!.no + 'RETUR SEBAGIAN']);
-    expect(await rowOf(page, S.part!.no).locator('td.tot').textContent()).toBe('Rp 26.000retur −10.000');
-    expect(await rowOf(page, S.part!.no).locator('td.isi').getAttribute('title')).toBe('Teh Botol · Gula Pasir 1 kg');
-    expect(await rowOf(page, S.full!.no).locator('td.no').textContent()).toBe(S.full!.no + 'RETUR');
-    expect(await rowOf(page, S.budi!.no).locator('td').nth(3).textContent()).toBe('Budi');
+    expect(await rowOf(page, S.part!.no).locator('.tot').textContent()).toBe('Rp 26.000retur −10.000');
+    expect(await rowOf(page, S.part!.no).locator('.isi').getAttribute('title')).toBe('Teh Botol · Gula Pasir 1 kg');
+    expect(await rowOf(page, S.full!.no).locator('.no').textContent()).toBe(S.full!.no + 'RETUR');
+    expect(await rowOf(page, S.budi!.no).locator('.kas').textContent()).toBe('Budi');
     expect(await page.isDisabled('[data-act="txReset"]')).toBe(true);
   });
 
@@ -197,14 +198,14 @@ describe.skipIf(!hasChromium)('transaction history', () => {
     await page.click('[data-txp="yesterday"]');
     await expect.poll(() => numbers(page)).toEqual([S.yesterday!.no]);
     expect(await page.inputValue('#txFrom')).toBe(DAYS.yesterday);
-    expect(await page.locator('table.tx th').nth(1).textContent()).toBe('Jam');
+    expect((await heads(page))[1]).toBe('Jam');
     await page.click('[data-txp="7"]');
     await expect.poll(() => numbers(page).then((n) => n.length)).toBe(9);
     expect((await numbers(page)).slice(-2)).toEqual([S.yesterday!.no, S.d4!.no]);
-    expect(await page.locator('table.tx th').nth(1).textContent()).toBe('Tanggal · jam');
+    expect((await heads(page))[1]).toBe('Tanggal · jam');
     const d4 = noonOf(DAYS.d4)!;
     const mon = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'][d4.getMonth()];
-    expect(await rowOf(page, S.d4!.no).locator('td.jam').textContent()).toBe(pad2(d4.getDate()) + ' ' + mon + ' · 09.32');
+    expect(await rowOf(page, S.d4!.no).locator('.jam').textContent()).toBe(pad2(d4.getDate()) + ' ' + mon + ' · 09.32');
     expect(await figures(page)).toEqual(['Penjualan = Rp 112.000', 'Transaksi · 1 dibatalkan = 8', 'Rata-rata / transaksi = Rp 14.000']);
     await page.click('[data-txp="month"]');
     const first = T.slice(0, 8) + '01';
@@ -241,7 +242,7 @@ describe.skipIf(!hasChromium)('transaction history', () => {
     const page = await history(BUDI_PIN);
     expect(await page.locator('.head-t small').textContent()).toBe('Transaksi Anda (Budi)');
     expect(await numbers(page)).toEqual([S.budi!.no]);
-    expect(await page.locator('table.tx th').allTextContents()).not.toContain('Kasir');
+    expect(await heads(page)).not.toContain('Kasir');
     expect(await page.locator('#txCashier').count()).toBe(0);
   });
 });
@@ -317,9 +318,11 @@ describe.skipIf(!hasChromium)('receipt pop-up', () => {
       await page.screenshot({ path: path.join(OUT, 'riwayat-' + vp.width + '.png') });
       const table = (await page.locator('.tx-tbl').boundingBox())!;
       expect(table.x + table.width).toBeLessThanOrEqual(vp.width);
+      // every cell's content inside its row: the buttons of the last column too
       expect(await page.evaluate(() => {
-        const t = document.querySelector('.tx-tbl')!;
-        return t.scrollWidth <= t.clientWidth + 1;
+        const right = document.querySelector('.tx-tbl')!.getBoundingClientRect().right;
+        return [...document.querySelectorAll('.txr')].slice(0, 9).every((r) =>
+          [...r.querySelectorAll('span, button')].every((el) => el.getBoundingClientRect().right <= right + 0.5));
       })).toBe(true);
       await open(page, S.part!.no);
       await page.screenshot({ path: path.join(OUT, 'struk-' + vp.width + '.png') });

@@ -86,15 +86,15 @@ function txRow(s: RangeSaleRow, c: RowCtx): string {
     (ret > 0 ? '<span class="tag amber">' + (s.returned ? 'RETUR' : 'RETUR SEBAGIAN') + '</span>' : '');
   const no = (voided ? '<s>' + esc(s.no) + '</s>' : '<b>' + esc(s.no) + '</b>') + (tags ? '<span class="tags">' + tags + '</span>' : '');
   const when = (c.multiDay ? esc(dayMonth(s.day, true)) + ' · ' : '') + esc(timeOf(s.at));
-  const cashier = c.cashierCol
-    ? '<td class="kas">' + esc(s.cashier) + (s.pc ? '<small>' + esc(s.pc) + '</small>' : '') + '</td>'
-    : '';
+  const cell = (cls: string, inner: string, extra = '') => '<span class="' + cls + '" role="cell"' + extra + '>' + inner + '</span>';
   const total = rp((Number(s.total) || 0) - ret) + (ret > 0 ? '<small>retur ' + MINUS + num(ret) + '</small>' : '');
-  return '<tr' + (voided ? ' class="void"' : '') + '><td class="no">' + no + '</td><td class="jam">' + when + '</td><td class="pel">' +
-    esc(s.customerName || 'Umum') + '</td>' + cashier + '<td><span class="mtag' + (s.method === 'bon' ? ' bon' : '') + '">' +
-    esc(methodLabel(s.method)) + '</span></td><td class="isi" title="' + esc(s.products) + '">' + num(s.items) + ' produk · qty ' + qf(s.qty) +
-    '</td><td class="tot">' + total + '</td><td class="kem">' + (s.method === 'cash' ? rp(s.change) : '—') + '</td>' +
-    '<td class="act"><button type="button" class="btn sm" data-struk="' + esc(s.id) + '">Struk</button></td></tr>';
+  return '<div class="txr' + (voided ? ' void' : '') + '" role="row">' + cell('no', no) + cell('jam', when) +
+    cell('pel', esc(s.customerName || 'Umum')) +
+    (c.cashierCol ? cell('kas', esc(s.cashier) + (s.pc ? '<small>' + esc(s.pc) + '</small>' : '')) : '') +
+    cell('met', '<span class="mtag' + (s.method === 'bon' ? ' bon' : '') + '">' + esc(methodLabel(s.method)) + '</span>') +
+    cell('isi', num(s.items) + ' produk · qty ' + qf(s.qty), ' title="' + esc(s.products) + '"') + cell('tot', total) +
+    cell('kem', s.method === 'cash' ? rp(s.change) : '—') +
+    cell('act', '<button type="button" class="btn sm" data-struk="' + esc(s.id) + '">Struk</button>') + '</div>';
 }
 
 /** The history screen. */
@@ -135,14 +135,16 @@ export async function viewTransaksi(): Promise<string> {
     card('Transaksi' + (fig.voided > 0 ? ' · ' + num(fig.voided) + ' dibatalkan' : ''), num(fig.count)) +
     card('Rata-rata / transaksi' + (ans.truncated ? ' · 3.000 terbaru' : ''), rp(fig.avg)) + '</div>';
 
-  const cols = cashierCol ? 9 : 8;
-  const th = ['No. Transaksi', multiDay ? 'Tanggal · jam' : 'Jam', 'Pelanggan', ...(cashierCol ? ['Kasir'] : []), 'Metode', 'Isi', 'Total',
-    'Kembalian', 'Aksi'].map((h) => '<th>' + h + '</th>').join('');
+  const heads: [string, string][] = [['no', 'No. Transaksi'], ['jam', multiDay ? 'Tanggal · jam' : 'Jam'], ['pel', 'Pelanggan'],
+    ...(cashierCol ? [['kas', 'Kasir'] as [string, string]] : []), ['met', 'Metode'], ['isi', 'Isi'], ['tot', 'Total'], ['kem', 'Kembalian'],
+    ['act', 'Aksi']];
+  const th = heads.map(([c, h]) => '<span class="' + c + '" role="columnheader">' + h + '</span>').join('');
   const ctx: RowCtx = { multiDay, cashierCol };
   const sig = JSON.stringify([f.q, f.method, f.status, f.cashier, from, to]);
+  // rows of a grid, each skipped by the layout while off screen: typing a search redraws them all
   const table = list.length
-    ? '<div class="tx-tbl tbl"><table class="tx' + (cashierCol ? ' kc' : '') + '"><thead><tr>' + th + '</tr></thead><tbody>' +
-      moreList('tx', list, (s) => txRow(s, ctx), cols, sig) + '</tbody></table></div>'
+    ? '<div class="tx-tbl tbl' + (cashierCol ? ' kc' : '') + (multiDay ? ' days' : '') + '" role="table"><div class="txh" role="row">' + th +
+      '</div>' + moreList('tx', list, (s) => txRow(s, ctx), 0, sig) + '</div>'
     : '<p class="tx-none">Tidak ada transaksi' + (narrowed(f) ? ' yang cocok dengan filter' : ' pada periode ini') + '.</p>';
 
   return page('transaksi', head('Riwayat Transaksi', sub), '<div class="body tx-body">' + row1 + row2 + figs + table + '</div>');
