@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { ROOT } from '../../../scripts/build.js';
 import { main } from '../main/state.js';
+import { localOutput } from '../main/layar.js';
 import { findChromium } from '../platform/chromium.js';
 import { setPrinters, spooledJobs, VirtualPrinters } from '../platform/printers.js';
 import { shiftDay, today } from '../shared/fmt.js';
@@ -229,6 +230,38 @@ describe.skipIf(!hasChromium)('payment by each method', () => {
     });
   });
 
+  it('transfer with no account configured can be processed and names no account; a total of 0 never can', async () => {
+    const page = await unlocked();
+    await add(page, 'Teh Botol', 1);
+    await openPay(page);
+    await page.evaluate(async () => {
+      const ui = (globalThis as any).ui;
+      ui.S.settings = { ...ui.S.settings, payment: { ...ui.S.settings.payment, banks: [] } };
+      ui.S.bankId = '';
+      ui.S.method = 'transfer';
+      await ui.render();
+    });
+    expect(await page.locator('.nobank').textContent()).toBe('Rekening belum tersediaTambahkan rekening di Menu › Pembayaran.');
+    expect(await page.isDisabled('#procBtn')).toBe(false);
+    expect(await ui(page, 'ui.checkoutRequest().bankId')).toBeUndefined();
+    await page.keyboard.press('Enter');
+    const ok = await success(page);
+    expect(stored(ok.no)).toMatchObject({ method: 'transfer', total: 5000, bank: null });
+    await page.keyboard.press('Enter');
+
+    // the whole total given as discount
+    await add(page, 'Teh Botol', 1);
+    await page.evaluate(() => { (globalThis as any).ui.S.disc = 5000; });
+    await openPay(page);
+    await method(page, 'cash');
+    expect(await page.locator('.pay-tot b').textContent()).toBe('0');
+    await page.click('#cashIn');
+    await page.keyboard.type('10000');
+    expect(await page.isDisabled('#procBtn')).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => { (globalThis as any).ui.S.disc = 0; (globalThis as any).ui.S.cart = []; });
+  });
+
   it('Bon: refused without a customer, the picker from the pop-up, the due date a week ahead', async () => {
     const page = await unlocked();
     await add(page, 'Kopi Kapal Api', 1);
@@ -240,6 +273,11 @@ describe.skipIf(!hasChromium)('payment by each method', () => {
     const due = shiftDay(today(), 7);
     expect(await page.inputValue('#dueIn')).toBe(due);
     expect(await page.getAttribute('#dueIn', 'min')).toBe(today());
+    // a cleared date is a credit without a due date
+    await page.fill('#dueIn', '');
+    expect(await ui(page, 'ui.checkoutRequest().dueDate')).toBe('');
+    await page.fill('#dueIn', due);
+    expect(await ui(page, 'ui.checkoutRequest().dueDate')).toBe(due);
     await page.click('.nocust [data-act="pickCust"]');
     await page.locator('#custList .cpick', { hasText: 'Budi' }).click();
     await page.waitForSelector('.pop-bayar');
@@ -346,6 +384,37 @@ describe.skipIf(!hasChromium)('after the sale', () => {
     expect(await ui(page, 'ui.displayState()')).toMatchObject({ mode: 'done', no: ok.no, total: 5000, paid: 5000, change: 0, printed: true });
   });
 
+  it('on a serial receipt printer the drawer pulse and then the receipt bytes go to its port', async () => {
+    receipt({ type: 'serial', serialPort: 'COM9', baud: 19200, drawer: 'all', autoPrint: true });
+    const page = await unlocked();
+    await page.evaluate(() => {
+      const g = globalThis as any;
+      g.__writes = [];
+      g.__opened = [];
+      const port = {
+        open: async (o: unknown) => { g.__opened.push(o); },
+        close: async () => undefined,
+        readable: null,
+        writable: { getWriter: () => ({ write: async (b: Uint8Array) => { g.__writes.push(...b); }, releaseLock: () => undefined }) },
+      };
+      g.ui.portCache.clear();
+      g.ui.serialApi.get = () => ({ requestPort: async () => port, getPorts: async () => [port] });
+    });
+    await add(page, 'Kopi Kapal Api', 1);
+    await openPay(page);
+    await method(page, 'qris');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Enter');
+    await success(page);
+    await expect.poll(() => ui<string[]>(page, '__toasts'), { timeout: 15000 }).toContain('Struk dikirim ke COM9.');
+    const bytes = await ui<number[]>(page, '__writes');
+    expect(bytes.slice(0, 10)).toEqual([0x1b, 0x70, 0x00, 0x19, 0xfa, 0x1b, 0x70, 0x01, 0x19, 0xfa]);
+    expect(bytes.slice(10, 12)).toEqual([0x1b, 0x40]);
+    expect(Buffer.from(bytes.slice(10)).toString('latin1')).toContain('Kopi Kapal Api');
+    expect(await ui(page, '__opened')).toEqual([{ baudRate: 19200 }, { baudRate: 19200 }]);
+    receipt({});
+  });
+
   it('a stock refresh, drawer and print that fail leave the success pop-up with their own notices', async () => {
     receipt({ drawer: 'all', autoPrint: true, printer: 'Rusak' });
     const page = await unlocked();
@@ -373,6 +442,34 @@ describe.skipIf(!hasChromium)('after the sale', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('.pop-sukses', { state: 'detached' });
     dropFailedLoads();
+  });
+});
+
+describe.skipIf(!hasChromium)('customer display', () => {
+  it('follows the payment: method, cash received and amount due, the QRIS image only for QRIS, then the done state', async () => {
+    receipt({});
+    const page = await unlocked();
+    await add(page, 'Teh Botol', 2);
+    const shown = () => localOutput() as Record<string, unknown>;
+    await openPay(page);
+    await expect.poll(shown).toMatchObject({ mode: 'pay', method: 'cash', cash: 0, need: 10000, total: 10000 });
+    expect(shown().qris).toBeUndefined();
+    await page.keyboard.type('20000');
+    await expect.poll(() => shown().cash).toBe(20000);
+    await method(page, 'qris');
+    await expect.poll(() => shown().method).toBe('qris');
+    expect(shown().qris).toBe(QRIS);
+    await page.keyboard.press('Escape');
+    await method(page, 'split');
+    await page.click('#spQ');
+    await page.keyboard.type('4000');
+    await expect.poll(shown).toMatchObject({ mode: 'pay', method: 'split', qrisAmt: 4000, trfAmt: 0, need: 6000, cash: 20000 });
+    expect(shown().qris).toBeUndefined();
+    await page.keyboard.press('Enter');
+    const ok = await success(page);
+    await expect.poll(shown).toMatchObject({ mode: 'done', no: ok.no, total: 10000, paid: 20000, change: 14000, method: 'split', printed: false });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shown().mode).toBe('idle');
   });
 });
 
