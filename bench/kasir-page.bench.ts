@@ -4,15 +4,11 @@
 // the whole catalogue over the bridge, its sort and index, the first rows),
 // and one keystroke in the search (filter, rows, layout), each measured in
 // the page with its own clock.
-import type { Browser, Page } from 'playwright-core';
-import { findChromium, launchHeadless } from '../app/src/platform/chromium.js';
-import type { Running } from '../app/src/main/start.js';
+import type { Page } from 'playwright-core';
 import type { Store } from '../app/src/store/index.js';
-import { main } from '../app/src/main/state.js';
-import { startProbeHost } from '../app/test/probe-host.js';
-import { cleanupTmp } from '../app/test/helpers.js';
 import { CATALOGUE_SIZE as N, addBoxUnits, catalogueCsv } from './fixture.js';
-import { figure, stats, type Benchmark, type Figure } from './harness.js';
+import { figure, stats, type Benchmark } from './harness.js';
+import { onProbePage } from './probe-page.js';
 
 const TOKEN = 'bench-kasir-token';
 const PIN = '246810';
@@ -93,43 +89,22 @@ async function cartTimes(page: Page, runs: number): Promise<number[]> {
 export const benchmarks: Benchmark[] = [
   {
     name: 'cashier screen with 50,000 products, in the page',
-    async run(): Promise<Figure[]> {
-      if (!findChromium()) {
-        console.log('kasir-page: no Chromium, skipped');
-        return [];
-      }
-      process.env.TAVRO_DESKTOP_NO_UPDATE_CHECK = '1';
-      let running: Running | undefined;
-      let browser: Browser | undefined;
-      try {
-        running = await startProbeHost('tavro-bench-kasir-', TOKEN);
-        writeShop(main.store!);
-        browser = await launchHeadless();
-        const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-        // tsx names the functions it compiles with a helper that the page lacks
-        await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-        await page.goto(running.host.origin + '/probe.html#t=' + TOKEN);
-        await page.waitForSelector('.pin-q');
-        const unlock = stats(await unlockTimes(page));
-        // each text unrelated to the one before (a whole scan), then typing on, then back to blank (variant rows)
-        const fresh = ['kopi pahit', 'sabun', 'no.4999', 'premium 3', 'xyz-tidak-ada', 'g no.12', 'teh', 'a', 'e', '899000012'];
-        const typing = ['t', 'te', 'tep', 'tepu', 'tepun', 'tepung', 'tepung ', 'tepung j', 'tepung ju', 'tepung jum'];
-        const texts: string[] = [];
-        for (let i = 0; i < 12; i++) texts.push(...fresh, ...typing, '');
-        await keystrokeTimes(page, fresh);
-        const keys = stats(await keystrokeTimes(page, texts));
-        await keystrokeTimes(page, ['']);
-        const cart = stats(await cartTimes(page, 60));
-        return [
-          figure('kasir page: PIN to cashier screen drawn, 50k products', unlock, 1000),
-          figure('kasir page: search keystroke, list redrawn and laid out', keys, 16),
-          figure('kasir page: add to cart, parts redrawn in place', cart, 16),
-        ];
-      } finally {
-        await browser?.close();
-        await running?.stop();
-        cleanupTmp();
-      }
-    },
+    run: () => onProbePage('kasir-page', TOKEN, writeShop, async (page) => {
+      const unlock = stats(await unlockTimes(page));
+      // each text unrelated to the one before (a whole scan), then typing on, then back to blank (variant rows)
+      const fresh = ['kopi pahit', 'sabun', 'no.4999', 'premium 3', 'xyz-tidak-ada', 'g no.12', 'teh', 'a', 'e', '899000012'];
+      const typing = ['t', 'te', 'tep', 'tepu', 'tepun', 'tepung', 'tepung ', 'tepung j', 'tepung ju', 'tepung jum'];
+      const texts: string[] = [];
+      for (let i = 0; i < 12; i++) texts.push(...fresh, ...typing, '');
+      await keystrokeTimes(page, fresh);
+      const keys = stats(await keystrokeTimes(page, texts));
+      await keystrokeTimes(page, ['']);
+      const cart = stats(await cartTimes(page, 60));
+      return [
+        figure('kasir page: PIN to cashier screen drawn, 50k products', unlock, 1000),
+        figure('kasir page: search keystroke, list redrawn and laid out', keys, 16),
+        figure('kasir page: add to cart, parts redrawn in place', cart, 16),
+      ];
+    }),
   },
 ];

@@ -5,16 +5,12 @@
 // products and the redraws), the history of the month drawn (the period
 // query over the bridge and its first rows), and one keystroke in the
 // history's search over the 3,000 sales loaded. Each is timed in the page.
-import type { Browser, Page } from 'playwright-core';
-import { findChromium, launchHeadless } from '../app/src/platform/chromium.js';
-import type { Running } from '../app/src/main/start.js';
+import type { Page } from 'playwright-core';
 import type { Store } from '../app/src/store/index.js';
 import type { Product, Sale } from '../app/src/store/types.js';
-import { main } from '../app/src/main/state.js';
 import { dayOf, pad2 } from '../app/src/shared/fmt.js';
-import { startProbeHost } from '../app/test/probe-host.js';
-import { cleanupTmp } from '../app/test/helpers.js';
-import { figure, stats, type Benchmark, type Figure } from './harness.js';
+import { figure, stats, type Benchmark } from './harness.js';
+import { onProbePage } from './probe-page.js';
 
 const TOKEN = 'bench-bayar-token';
 const PIN = '246810';
@@ -127,44 +123,23 @@ async function searchTimes(page: Page, texts: string[]): Promise<number[]> {
 export const benchmarks: Benchmark[] = [
   {
     name: 'payment and history in the page',
-    async run(): Promise<Figure[]> {
-      if (!findChromium()) {
-        console.log('pay-page: no Chromium, skipped');
-        return [];
-      }
-      process.env.TAVRO_DESKTOP_NO_UPDATE_CHECK = '1';
-      let running: Running | undefined;
-      let browser: Browser | undefined;
-      try {
-        running = await startProbeHost('tavro-bench-bayar-', TOKEN);
-        writeShop(main.store!);
-        browser = await launchHeadless();
-        const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-        // tsx names the functions it compiles with a helper that the page lacks
-        await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-        await page.goto(running.host.origin + '/probe.html#t=' + TOKEN);
-        await page.waitForSelector('.pin-q');
-        await page.keyboard.type(PIN);
-        await page.keyboard.press('Enter');
-        await page.waitForSelector('#plist .kprow');
-        await payTimes(page, 3);
-        const pay = stats(await payTimes(page, PAYMENTS));
-        await monthTimes(page, 2);
-        const month = stats(await monthTimes(page, 15));
-        const texts: string[] = [];
-        for (let i = 0; i < 6; i++) texts.push('k', 'ko', 'kop', 'kopi', 'kopi no.1', 'inv', 'pelanggan 2', 'zz', '');
-        await searchTimes(page, ['a', '']);
-        const search = stats(await searchTimes(page, texts));
-        return [
-          figure('pay page: Enter to success pop-up drawn', pay, 150),
-          figure('history page: month of 3,000 sales drawn afresh', month, 300),
-          figure('history page: search keystroke over 3,000 sales', search, 40),
-        ];
-      } finally {
-        await browser?.close();
-        await running?.stop();
-        cleanupTmp();
-      }
-    },
+    run: () => onProbePage('pay-page', TOKEN, writeShop, async (page) => {
+      await page.keyboard.type(PIN);
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#plist .kprow');
+      await payTimes(page, 3);
+      const pay = stats(await payTimes(page, PAYMENTS));
+      await monthTimes(page, 2);
+      const month = stats(await monthTimes(page, 15));
+      const texts: string[] = [];
+      for (let i = 0; i < 6; i++) texts.push('k', 'ko', 'kop', 'kopi', 'kopi no.1', 'inv', 'pelanggan 2', 'zz', '');
+      await searchTimes(page, ['a', '']);
+      const search = stats(await searchTimes(page, texts));
+      return [
+        figure('pay page: Enter to success pop-up drawn', pay, 150),
+        figure('history page: month of 3,000 sales drawn afresh', month, 300),
+        figure('history page: search keystroke over 3,000 sales', search, 40),
+      ];
+    }),
   },
 ];

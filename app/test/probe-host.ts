@@ -119,3 +119,19 @@ export async function unlockedPage(
   await page.waitForSelector('#plist .kprow');
   return page;
 }
+
+/**
+ * Records every toast the page shows in `__toasts`, a refusal marked with a
+ * leading "!" (a toast replaces the one before at once, so the page's own
+ * layer keeps only the last).
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.__toasts = [];
+    new MutationObserver(() => {
+      const t = document.querySelector('#toasts .toast');
+      if (t) g.__toasts.push((t.classList.contains('bad') ? '!' : '') + t.textContent);
+    }).observe(document.getElementById('toasts')!, { childList: true });
+  });
+}

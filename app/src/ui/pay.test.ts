@@ -16,7 +16,7 @@ import { findChromium } from '../platform/chromium.js';
 import { setPrinters, spooledJobs, VirtualPrinters } from '../platform/printers.js';
 import { shiftDay, today } from '../shared/fmt.js';
 import type { Sale } from '../store/types.js';
-import { bridgePage, unlockedPage } from '../../test/probe-host.js';
+import { bridgePage, recordToasts, unlockedPage } from '../../test/probe-host.js';
 import { useProbeSuite } from '../../test/probe-suite.js';
 import { drawn, pngUrl } from '../../test/images.js';
 import { tmpDir } from '../../test/helpers.js';
@@ -75,19 +75,15 @@ const saleCount = () => main.store!.conn.prepare('SELECT COUNT(*) FROM sales').p
 async function unlocked(viewport = { width: 1280, height: 800 }): Promise<Page> {
   const page = await unlockedPage(suite.browser, suite.running, TOKEN, suite.problems, PIN, viewport);
   suite.pages.push(page);
+  await recordToasts(page);
   await page.evaluate(() => {
     const g = globalThis as any;
     g.__tones = [];
-    g.__toasts = [];
     const real = g.ui.hooks.playTone;
     g.ui.hooks.playTone = (e: string, o?: unknown) => {
       g.__tones.push(e);
       real(e, o);
     };
-    new MutationObserver(() => {
-      const t = document.querySelector('#toasts .toast');
-      if (t) g.__toasts.push((t.classList.contains('bad') ? '!' : '') + t.textContent);
-    }).observe(document.getElementById('toasts')!, { childList: true });
   });
   return page;
 }
@@ -541,22 +537,28 @@ describe.skipIf(!hasChromium)('lost and late answers', () => {
 
   it('an answer later than the wait is asked for again; the late answer changes nothing', async () => {
     const page = await unlocked();
-    await page.evaluate(() => { (globalThis as any).ui.PAY_TIMING.answerMs = 300; });
+    await page.evaluate(() => { (globalThis as any).ui.PAY_TIMING.answerMs = 800; });
     await add(page, 'Teh Botol', 2);
     await openPay(page);
     await page.click('[data-cash="pas"]');
-    let sends = 0;
+    const sent: string[] = [];
+    let late: Promise<void> | undefined;
     await page.route('**/ipc/checkout', async (route) => {
-      sends++;
+      sent.push(JSON.parse(route.request().postData() ?? '{}').arg.requestId);
       const r = await route.fetch();
-      if (sends === 1) await new Promise((res) => setTimeout(res, 1200));
+      if (sent.length === 1) {
+        late = new Promise((res) => setTimeout(res, 2500));
+        await late;
+      }
       await route.fulfill({ response: r });
     });
     const before = saleCount();
     await page.keyboard.press('Enter');
     const ok = await success(page);
-    expect(sends).toBe(2);
-    await page.waitForTimeout(1300);
+    expect(sent.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(sent).size).toBe(1);
+    await late;
+    await page.waitForTimeout(200);
     expect(saleCount()).toBe(before + 1);
     expect(await page.locator('.pop-sukses .ok-no').textContent()).toBe(ok.no);
     await page.unroute('**/ipc/checkout');

@@ -15,7 +15,7 @@ import { findChromium } from '../platform/chromium.js';
 import { setPrinters, VirtualPrinters } from '../platform/printers.js';
 import { dayOf, noonOf, pad2, shiftDay, today } from '../shared/fmt.js';
 import type { Sale } from '../store/types.js';
-import { bridgePage, unlockedPage } from '../../test/probe-host.js';
+import { bridgePage, recordToasts, unlockedPage } from '../../test/probe-host.js';
 import { useProbeSuite } from '../../test/probe-suite.js';
 import { tmpDir } from '../../test/helpers.js';
 
@@ -91,10 +91,10 @@ afterAll(() => setPrinters(undefined));
 async function history(pin = PIN, viewport = { width: 1280, height: 800 }): Promise<Page> {
   const page = await unlockedPage(suite.browser, suite.running, TOKEN, suite.problems, pin, viewport);
   suite.pages.push(page);
+  await recordToasts(page);
   await page.evaluate(() => {
     const g = globalThis as any;
     g.__ranges = [];
-    g.__toasts = [];
     const real = g.tavro;
     g.ui.setBridge(new Proxy({}, {
       get: (_t, name: string) => (arg: unknown) => {
@@ -102,10 +102,6 @@ async function history(pin = PIN, viewport = { width: 1280, height: 800 }): Prom
         return real[name](arg);
       },
     }));
-    new MutationObserver(() => {
-      const t = document.querySelector('#toasts .toast');
-      if (t) g.__toasts.push((t.classList.contains('bad') ? '!' : '') + t.textContent);
-    }).observe(document.getElementById('toasts')!, { childList: true });
   });
   await page.click('.rail [data-go="transaksi"]');
   await page.waitForSelector('.tx-body');
