@@ -134,10 +134,11 @@ export function handleBarcode(raw: unknown): void {
   }
   let fresh = false;
   if (S.popup?.type === 'sukses') {
-    // the last sale is finished: this code starts the next one
+    // the last sale is finished: this code starts the next one (in the cart rung up meanwhile, when one is kept)
+    const keep = !!S.popup.keep;
     S.popup = undefined;
     S.sale = undefined;
-    resetTx();
+    if (!keep) resetTx();
     fresh = true;
   } else if (S.popup) {
     hooks.playTone('error');

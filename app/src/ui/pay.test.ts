@@ -564,6 +564,43 @@ describe.skipIf(!hasChromium)('lost and late answers', () => {
     await page.unroute('**/ipc/checkout');
   });
 
+  it('answers that come after the payment was given up still show the sale, and leave the cart rung up since', async () => {
+    const page = await unlocked();
+    await page.evaluate(() => {
+      const t = (globalThis as any).ui.PAY_TIMING;
+      t.answerMs = 250;
+      t.retryMs = [50, 50];
+    });
+    await add(page, 'Kopi Kapal Api', 1);
+    await openPay(page);
+    await page.click('[data-cash="pas"]');
+    const held: Promise<void>[] = [];
+    await page.route('**/ipc/checkout', async (route) => {
+      const r = await route.fetch();
+      const wait = new Promise<void>((res) => setTimeout(res, 2500));
+      held.push(wait);
+      await wait;
+      await route.fulfill({ response: r });
+    });
+    const before = saleCount();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => ui(page, '__toasts')).toEqual(['!' + 'Jawaban pembayaran belum diterima. Proses lagi — transaksi ini tidak akan tercatat dua kali.']);
+    // the cashier gives up on it and rings up the next customer
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.pop-bayar', { state: 'detached' });
+    await page.evaluate(() => { (globalThis as any).ui.S.cart = []; });
+    await add(page, 'Teh Botol', 3);
+    const ok = await success(page);
+    expect(saleCount()).toBe(before + 1);
+    expect(stored(ok.no)).toMatchObject({ total: 15000 });
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.pop-sukses', { state: 'detached' });
+    expect(await ui(page, 'ui.S.cart.map((l) => [l.productId, l.qty])')).toEqual([[ids.teh, 3]]);
+    await Promise.all(held);
+    await page.unroute('**/ipc/checkout');
+    expect(saleCount()).toBe(before + 1);
+  });
+
   it('a store refusal is shown as it comes, and the price change redraws the cart with the store\'s price', async () => {
     const page = await unlocked();
     // a central PC sends the total it shows

@@ -73,7 +73,7 @@ async function bayar(): Promise<void> {
   S.qrisOpen = false;
   S.requestId = unsettled && unsettled.sig === cartSig() ? unsettled.rid : newRid();
   if (!S.dueDate) S.dueDate = shiftDay(today(), 7);
-  if (!S.bankId) S.bankId = banks()[0]?.id ?? '';
+  if (!banks().some((b) => b.id === S.bankId)) S.bankId = banks()[0]?.id ?? '';
   S.popup = { type: 'bayar' };
   await render();
 }
@@ -399,12 +399,15 @@ export async function afterSale(sale: Sale, extra: Record<string, unknown> = {},
     answered.push(rid);
     if (answered.length > 20) answered.shift();
   }
+  // an answer that comes after its payment was given up, to a cart changed since, leaves that cart alone
+  const sent = rid && unsettled?.rid === rid ? unsettled.sig : undefined;
+  const current = sent === undefined || sent === cartSig();
   if (unsettled && (!rid || unsettled.rid === rid)) unsettled = undefined;
   S.sale = sale;
   S.lastSale = { id: sale.id, no: sale.no, total: sale.total };
-  resetTx();
+  if (current) resetTx();
   const notes: string[] = [];
-  const pop = { ...extra, type: 'sukses', notes };
+  const pop = { ...extra, type: 'sukses', notes, ...(current ? {} : { keep: true }) };
   S.popup = pop;
   hooks.playTone('success');
   await showSuccess(pop);

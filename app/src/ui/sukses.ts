@@ -64,7 +64,11 @@ export function popSukses(): string {
     body + '</div><div class="pop-foot">' + foot + '</div></div></div>';
 }
 
-/** Closes the success pop-up into a new sale; after a laundry payment the laundry flow finishes instead. */
+/**
+ * Closes the success pop-up into a new sale; after a laundry payment the
+ * laundry flow finishes instead. The pop-up of a late answer (`keep`) leaves
+ * the cart rung up meanwhile as it is.
+ */
 function newTxDone(): Promise<void> | void {
   const p = S.popup;
   if (p?.type === 'sukses' && p.lnd && ACT.lndDone) {
@@ -73,7 +77,7 @@ function newTxDone(): Promise<void> | void {
   }
   S.popup = undefined;
   S.sale = undefined;
-  resetTx();
+  if (!p?.keep) resetTx();
   return render();
 }
 
