@@ -651,6 +651,77 @@ describe.skipIf(!hasChromium)('lost and late answers', () => {
   });
 });
 
+describe.skipIf(!hasChromium)('the success pop-up', () => {
+  it('is drawn from the sale: a split\'s parts, points, savings; "Selesai" after a laundry payment', async () => {
+    const page = await unlocked();
+    const base = {
+      id: 'uji-sukses', no: 'INV0101-UJI0001', at: new Date().toISOString(), total: 90000, method: 'split', customerName: 'Sari',
+      discount: 1500, items: [{ productId: 'a', discount: 2500 }, { productId: 'b', discount: 0 }],
+    };
+    const cases: [Record<string, unknown>, Record<string, unknown>, { rows: string[]; parts: string; button: string }][] = [
+      [{ paid: 50000, change: 10000, pointsEarned: 9, pointsAfter: 120, payments: [
+        { method: 'cash', amount: 40000 }, { method: 'transfer', amount: 20000 }, { method: 'qris', amount: 30000 }] }, {},
+      { rows: ['Dibayar · Campuran = Rp 50.000', 'Kembali = Rp 10.000', 'Pelanggan = Sari', 'Poin didapat = +9 · saldo 120', 'Hemat = Rp 4.000'],
+        parts: 'QRIS Rp 30.000 · Transfer Rp 20.000', button: 'Transaksi Baru' }],
+      // no cash part: no change line; points without a known balance
+      [{ paid: 0, change: 0, pointsEarned: 3, discount: 0, items: [], customerName: '', payments: [
+        { method: 'qris', amount: 60000 }, { method: 'transfer', amount: 30000 }] }, { lnd: true },
+      { rows: ['Dibayar · Campuran = Rp 0', 'Pelanggan = Pelanggan umum', 'Poin didapat = +3'], parts: 'QRIS Rp 60.000 · Transfer Rp 30.000',
+        button: 'Selesai' }],
+    ];
+    for (const [over, pop, want] of cases) {
+      await page.evaluate(async ([sale, p]) => {
+        const ui = (globalThis as any).ui;
+        ui.S.sale = sale;
+        ui.S.popup = { type: 'sukses', ...p };
+        await ui.render();
+      }, [{ ...base, ...over }, pop] as const);
+      const got = await success(page);
+      expect({ rows: got.rows, parts: got.parts, button: await page.locator('.pop-sukses [data-act="newTxDone"]').textContent() }).toEqual(want);
+      expect(got.title).toBe('Transaksi Berhasil');
+    }
+    await page.evaluate(async () => {
+      const ui = (globalThis as any).ui;
+      ui.S.popup = undefined;
+      ui.S.sale = undefined;
+      await ui.render();
+    });
+  });
+
+  it('settings that cannot be loaded after the sale are a notice on the success pop-up; the sale stands', async () => {
+    receipt({ drawer: 'all' });
+    const page = await unlocked({ width: 1024, height: 600 });
+    await add(page, 'Teh Botol', 1);
+    await openPay(page);
+    await page.click('[data-cash="pas"]');
+    await page.route('**/ipc/settings', (route) => route.fulfill({ status: 500, body: 'rusak' }));
+    await page.evaluate(() => { (globalThis as any).ui.S.settings = undefined; });
+    const jobs = spool().length;
+    const before = saleCount();
+    await page.keyboard.press('Enter');
+    const ok = await success(page);
+    await expect.poll(() => page.locator('.ok-notes').textContent()).toBe(
+      'Pengaturan printer belum termuat: Terjadi kesalahan. Coba lagi; bila berulang, mulai ulang aplikasi.');
+    expect(await ui(page, '__toasts')).toEqual([]);
+    await page.screenshot({ path: path.join(OUT, 'sukses-notice-1024.png') });
+    expect(await page.evaluate(() => {
+      const pop = document.querySelector('.pop-sukses')!;
+      const body = pop.querySelector('.body')!;
+      return pop.getBoundingClientRect().bottom <= innerHeight && body.scrollHeight <= body.clientHeight + 1;
+    })).toBe(true);
+    expect(saleCount()).toBe(before + 1);
+    expect(stored(ok.no)).toMatchObject({ total: 5000, method: 'cash' });
+    // without the receipt settings nothing is guessed: no drawer pulse
+    await page.waitForTimeout(200);
+    expect(spool().length).toBe(jobs);
+    await page.unroute('**/ipc/settings');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.pop-sukses', { state: 'detached' });
+    dropFailedLoads();
+    receipt({});
+  });
+});
+
 describe.skipIf(!hasChromium)('reprint and receipts', () => {
   it('F10 prints the last sale; without one it says so', async () => {
     receipt({});

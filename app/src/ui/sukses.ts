@@ -27,8 +27,9 @@ function payBlock(s: Sale): string {
   let out = line('Dibayar · ' + methodLabel(method), rp(s.paid));
   if (method === 'cash' || (method === 'split' && (Number(s.paid) || 0) > 0)) out += line('Kembali', rp(s.change), 'change');
   if (method === 'split') {
-    // the store keeps the parts as cash, QRIS, transfer
-    const parts = (Array.isArray(s.payments) ? s.payments : []).filter((p) => p && p.method !== 'cash')
+    // the non-cash parts, QRIS before transfer
+    const list = Array.isArray(s.payments) ? s.payments : [];
+    const parts = ['qris', 'transfer'].flatMap((m) => list.filter((p) => p?.method === m))
       .map((p) => methodLabel(p.method) + ' ' + rp(p.amount));
     if (parts.length) out += '<p class="sr-parts">' + parts.join(' · ') + '</p>';
   }

@@ -263,8 +263,11 @@ describe.skipIf(!hasChromium)('receipt pop-up', () => {
     expect(await page.evaluate(() => (globalThis as any).ui.S.popup.type)).toBe('struk');
     await page.click('.pop-struk [data-print]');
     await expect.poll(() => toasts(page), { timeout: 15000 }).toContain('Struk dikirim ke printer.');
+    // closing a pop-up draws the screen again with the period asked afresh
+    const asked = await ranges(page);
     await page.keyboard.press('Escape');
     await page.waitForSelector('.pop-struk', { state: 'detached' });
+    await expect.poll(() => ranges(page)).toBe(asked + 1);
 
     await open(page, S.part!.no);
     expect(await page.locator('.st-ret').textContent()).toMatch(/^Retur RT\S+ · Rp 10\.000$/);
@@ -319,6 +322,17 @@ describe.skipIf(!hasChromium)('receipt pop-up', () => {
         const right = document.querySelector('.tx-tbl')!.getBoundingClientRect().right;
         return [...document.querySelectorAll('.txr')].slice(0, 9).every((r) =>
           [...r.querySelectorAll('span, button')].every((el) => el.getBoundingClientRect().right <= right + 0.5));
+      })).toBe(true);
+      // the longest method label fits its column
+      expect(await page.evaluate(() => {
+        const tag = document.querySelector('.txr .met .mtag') as HTMLElement;
+        const was = tag.textContent;
+        tag.textContent = 'Campuran';
+        const cell = tag.parentElement!;
+        const room = cell.getBoundingClientRect().right - parseFloat(getComputedStyle(cell).paddingRight);
+        const right = tag.getBoundingClientRect().right;
+        tag.textContent = was;
+        return right <= room + 0.5 || innerWidth + ': ' + (right - room);
       })).toBe(true);
       await open(page, S.part!.no);
       await page.screenshot({ path: path.join(OUT, 'struk-' + vp.width + '.png') });

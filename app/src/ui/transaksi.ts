@@ -89,7 +89,7 @@ function txRow(s: RangeSaleRow, c: RowCtx): string {
   const cell = (cls: string, inner: string, extra = '') => '<span class="' + cls + '" role="cell"' + extra + '>' + inner + '</span>';
   const total = rp((Number(s.total) || 0) - ret) + (ret > 0 ? '<small>retur ' + MINUS + num(ret) + '</small>' : '');
   return '<div class="txr' + (voided ? ' void' : '') + '" role="row">' + cell('no', no) + cell('jam', when) +
-    cell('pel', esc(s.customerName || 'Umum')) +
+    cell('pel', esc(s.customerName || 'Umum'), ' title="' + esc(s.customerName || 'Umum') + '"') +
     (c.cashierCol ? cell('kas', esc(s.cashier) + (s.pc ? '<small>' + esc(s.pc) + '</small>' : '')) : '') +
     cell('met', '<span class="mtag' + (s.method === 'bon' ? ' bon' : '') + '">' + esc(methodLabel(s.method)) + '</span>') +
     cell('isi', num(s.items) + ' produk · qty ' + qf(s.qty), ' title="' + esc(s.products) + '"') + cell('tot', total) +
