@@ -37,6 +37,16 @@ describe('periods', () => {
     expect(rangeOf({ period: 'lastmonth' })).toEqual(['2024-02-01', '2024-02-29']);
   });
 
+  it.each([
+    [2025, 'yesterday', ['2025-02-28', '2025-02-28']],
+    [2025, '7', ['2025-02-23', '2025-03-01']],
+    [2025, 'month', ['2025-03-01', '2025-03-01']],
+    [2024, '7', ['2024-02-24', '2024-03-01']],
+  ])('on 1 March %i, %s across the end of February', (year, period, want) => {
+    vi.setSystemTime(new Date(year, 2, 1, 8));
+    expect(rangeOf({ period })).toEqual(want);
+  });
+
   it('filters start as the screens expect and are kept', () => {
     expect(txFilter()).toEqual({ period: 'today', from: '', to: '', q: '', method: '', status: '', cashier: '' });
     txFilter().q = 'teh';

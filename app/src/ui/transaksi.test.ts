@@ -180,6 +180,12 @@ describe.skipIf(!hasChromium)('transaction history', () => {
     await page.keyboard.type('zz');
     expect(await page.locator('.tx-none').textContent()).toBe('Tidak ada transaksi yang cocok dengan filter.');
     expect(await ranges(page)).toBe(asked);
+    // an answer cut at the newest 3.000 says so on the average
+    await page.evaluate(() => { (globalThis as any).ui.S.txCache.truncated = true; });
+    await page.selectOption('#txMethod', 'cash');
+    expect((await figures(page))[2]).toBe('Rata-rata / transaksi · 3.000 terbaru = Rp 0');
+    await page.selectOption('#txMethod', '');
+    expect(await ranges(page)).toBe(asked);
     // Reset asks again, with the starting filter
     expect(await page.isDisabled('[data-act="txReset"]')).toBe(false);
     await page.click('[data-act="txReset"]');
