@@ -7,6 +7,7 @@ import path from 'node:path';
 import { ROOT } from '../../test/program.js';
 import { startCentral, useCentralHooks, type CentralApp } from '../../test/lan-central.js';
 import { pairPc, rpc, send, type Device } from '../../test/lan.js';
+import { screenshot } from '../../test/shot.js';
 import { qrSvg } from '../print/qr.js';
 import { LAYAR_ORIGIN, LAYAR_URL } from './layar-window.js';
 import { relay } from './layar.js';
@@ -139,7 +140,7 @@ describe('the display window', () => {
     expect(page.viewportSize()).toEqual({ width: 1024, height: 640 });
     expect(page.url()).toBe(LAYAR_URL);
     expect(await page.title()).toBe('Layar Pelanggan');
-    await page.screenshot({ path: path.join(ROOT, 'test-output', 'layar', 'window-1024x640.png') });
+    await screenshot(page, path.join(ROOT, 'test-output', 'layar', 'window-1024x640.png'));
     expect(await page.evaluate(() => Object.keys((globalThis as any).tavroLayar).sort())).toEqual(['onState', 'ready']);
     expect(await page.evaluate(() => Object.isFrozen((globalThis as any).tavroLayar))).toBe(true);
     // ready answers the display content; every later change arrives through onState
