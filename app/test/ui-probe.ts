@@ -27,6 +27,11 @@ import * as serial from '../src/ui/serial.js';
 import * as pay from '../src/ui/pay.js';
 import * as sukses from '../src/ui/sukses.js';
 import * as transaksi from '../src/ui/transaksi.js';
+import * as retur from '../src/ui/retur.js';
+import * as holds from '../src/ui/holds.js';
+import * as popHelp from '../src/ui/pop-help.js';
+import * as dashboard from '../src/ui/dashboard.js';
+import * as dashChart from '../src/ui/dash-chart.js';
 import * as fmt from '../src/shared/fmt.js';
 import { hooks } from '../src/ui/hooks.js';
 
@@ -34,7 +39,7 @@ Object.defineProperty(globalThis, 'ui', {
   value: {
     ...fmt, ...state, ...cart, ...catalog, ...more, ...render, ...nav, ...gates, ...frame, ...perm, ...actions, ...dispatch, ...live,
     ...filters, ...input, ...menu, ...produk, ...display, ...kasir, ...keys, ...popSale, ...popCust, ...tones, ...serial, ...pay, ...sukses,
-    ...transaksi, hooks,
+    ...transaksi, ...retur, ...holds, ...popHelp, ...dashboard, ...dashChart, hooks,
   },
   enumerable: false,
 });

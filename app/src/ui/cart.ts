@@ -48,6 +48,22 @@ export function lineTotal(line: CartLine): number {
   return C.totalOf(lineGross(line), line.disc);
 }
 
+/**
+ * The cart's lines as checkout and holding send them, in order: product,
+ * quantity, note ("" when none), line discount (0 when none), and the unit
+ * only for a line in one of the product's other units.
+ */
+export function cartLinesOut(): { productId: string; qty: number; note: string; discount: number; unit?: string }[] {
+  return S.cart.map((l) => {
+    const it: { productId: string; qty: number; note: string; discount: number; unit?: string } = {
+      productId: l.productId, qty: l.qty, note: l.note ?? '', discount: Number(l.disc) || 0,
+    };
+    const p = productById(l.productId);
+    if (l.unit && (!p || unitOf(p, l.unit))) it.unit = l.unit;
+    return it;
+  });
+}
+
 /** All figures of the open sale at once. */
 export function cartFigures(): C.CartFigures {
   return C.cartFigures(S.cart, look, S.disc);

@@ -30,10 +30,15 @@ export function markOnly(ctl: HTMLElement, attr: string): void {
   }
 }
 
-/** The return switch `rtStock`, when it is on screen, into the open return pop-up. */
-function takeRestock(): void {
+/**
+ * The return switch `rtStock` and the reason `rtNote`, when they are on
+ * screen, into the open return pop-up, so that a redraw keeps what was set.
+ */
+export function takeRestock(): void {
   const sw = document.getElementById('rtStock');
   if (S.popup && sw instanceof HTMLInputElement) S.popup.restock = sw.checked;
+  const note = document.getElementById('rtNote');
+  if (S.popup && note instanceof HTMLInputElement) S.popup.note = note.value;
 }
 
 /**

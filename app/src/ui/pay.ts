@@ -19,8 +19,8 @@ import { hooks } from './hooks.js';
 import { definePopup } from './render.js';
 import { addActions, ACT } from './actions.js';
 import { hasPerm, lanMode } from './perm.js';
-import { nextInv, productById } from './catalog.js';
-import { cartFigures, cartTotal, clampDisc, quick, splitNon, splitRest, unitOf } from './cart.js';
+import { nextInv } from './catalog.js';
+import { cartFigures, cartLinesOut, cartTotal, clampDisc, quick, splitNon, splitRest } from './cart.js';
 import { payReady } from './live.js';
 import { popBox } from './popbox.js';
 import { popSukses, printSale } from './sukses.js';
@@ -259,12 +259,7 @@ export function checkoutRequest(): Record<string, unknown> {
   if (m === 'bon') req.dueDate = S.dueDate || '';
   if ((m === 'transfer' || (m === 'split' && (Number(S.splitT) || 0) > 0)) && S.bankId) req.bankId = S.bankId;
   if (m === 'split') req.split = { qris: Number(S.splitQ) || 0, transfer: Number(S.splitT) || 0 };
-  req.items = S.cart.map((l) => {
-    const it: Record<string, unknown> = { productId: l.productId, qty: l.qty, note: l.note ?? '', discount: Number(l.disc) || 0 };
-    const p = productById(l.productId);
-    if (l.unit && (!p || unitOf(p, l.unit))) it.unit = l.unit;
-    return it;
-  });
+  req.items = cartLinesOut();
   if (lanMode() !== 'standalone') req.expect = cartTotal();
   return req;
 }

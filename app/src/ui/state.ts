@@ -33,6 +33,11 @@ export const METHOD: Readonly<Record<MethodKey, string>> = Object.freeze({
   split: 'Campuran',
 });
 
+/** The label of a sale's payment method; "Cash" for any other value. */
+export function methodLabel(m: unknown): string {
+  return typeof m === 'string' && Object.hasOwn(METHOD, m) ? METHOD[m as MethodKey] : 'Cash';
+}
+
 export interface AccentRow {
   main: string;
   head: string;

@@ -3,14 +3,11 @@
 // bytes over the serial port, or a page on the Windows printer.
 import type { Sale } from '../store/types.js';
 import { dateTime, dayMonth, esc, num, rp } from '../shared/fmt.js';
-import { S, METHOD, call, errText, render, resetTx, toast } from './state.js';
+import { S, call, errText, methodLabel, render, resetTx, toast } from './state.js';
 import { addActions, ACT, runAction } from './actions.js';
 import { definePopup } from './render.js';
 import { serialSend } from './serial.js';
 import type { ReceiptForm } from './hooks.js';
-import type { MethodKey } from './types.js';
-
-const methodLabel = (m: unknown): string => (typeof m === 'string' && Object.hasOwn(METHOD, m) ? METHOD[m as MethodKey] : 'Cash');
 
 function line(label: string, value: string, cls = ''): string {
   return '<div class="sr-row' + (cls ? ' ' + cls : '') + '"><span>' + label + '</span><b>' + value + '</b></div>';
