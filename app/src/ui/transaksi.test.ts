@@ -264,9 +264,12 @@ describe.skipIf(!hasChromium)('receipt pop-up', () => {
     expect(await buttons(page)).toEqual(['Tutup', 'Retur', 'Batalkan', 'Cetak']);
     expect(await page.locator('.pop-struk .receipt-preview').textContent()).toContain('Teh Botol');
     expect(await page.evaluate(() => (globalThis as any).ui.S.lastStrukNo)).toBe(S.cash!.no);
-    // return and void belong to their own pop-ups: until they exist the buttons do nothing
+    // the void has a pop-up of its own, headed by the number shown here
     await page.click('.pop-struk [data-act="voidAsk"]');
-    expect(await page.evaluate(() => (globalThis as any).ui.S.popup.type)).toBe('struk');
+    await page.waitForSelector('.pop-void');
+    expect(await page.evaluate(() => (globalThis as any).ui.S.popup)).toEqual({ type: 'void', id: S.cash!.id, no: S.cash!.no });
+    await page.keyboard.press('Escape');
+    await open(page, S.cash!.no);
     await page.click('.pop-struk [data-print]');
     await expect.poll(() => toasts(page), { timeout: 15000 }).toContain('Struk dikirim ke printer.');
     // closing a pop-up draws the screen again with the period asked afresh
