@@ -135,3 +135,12 @@ export async function recordToasts(page: Page): Promise<void> {
     }).observe(document.getElementById('toasts')!, { childList: true });
   });
 }
+
+/** Adds a product to the cart by its row of the cashier screen and the quantity pop-up. */
+export async function addByRow(page: Page, name: string, qty = 1): Promise<void> {
+  await page.locator('#plist .kprow', { hasText: name }).click();
+  await page.waitForSelector('#qtyIn');
+  await page.fill('#qtyIn', String(qty));
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('#qtyIn', { state: 'detached' });
+}

@@ -80,6 +80,8 @@ async function takeHold(id: string): Promise<void> {
     toast('Tahan (F6) atau kosongkan transaksi sekarang dulu.', true);
     return;
   }
+  // the badge counts this device's carts: one of another device (opened by the owner) leaves it as it is
+  const other = S.popup?.type === 'holds' && Array.isArray(S.popup.others) && S.popup.others.includes(id);
   const h = await tryRun(() => call<HoldAnswer>('takeHold', id));
   if (!h) return;
   S.cart = (Array.isArray(h.items) ? h.items : []).map((it) => {
@@ -89,7 +91,7 @@ async function takeHold(id: string): Promise<void> {
   });
   S.disc = Number(h.discount) || 0;
   S.cust = h.customer ?? undefined;
-  S.holdCount = Math.max(0, (typeof S.holdCount === 'number' ? S.holdCount : 1) - 1);
+  if (!other) S.holdCount = Math.max(0, (typeof S.holdCount === 'number' ? S.holdCount : 1) - 1);
   clampDisc();
   S.popup = undefined;
   await render();

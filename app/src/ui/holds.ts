@@ -68,6 +68,8 @@ export async function popHolds(): Promise<string> {
     throw e;
   }
   const rows = holdOrder(Array.isArray(list) ? list.filter(Boolean) : []);
+  // opening one of these leaves this device's count as it is
+  if (p && S.popup === p) p.others = rows.filter((h) => !h.mine).map((h) => h.id);
   const body = rows.length
     ? '<div class="hd-list">' + rows.map(holdRow).join('') + '</div>'
     : '<p class="hd-none">Tidak ada transaksi ditahan. Tekan F6 di Kasir untuk menahan transaksi.</p>';

@@ -16,7 +16,7 @@ import { findChromium } from '../platform/chromium.js';
 import { setPrinters, spooledJobs, VirtualPrinters } from '../platform/printers.js';
 import { shiftDay, today } from '../shared/fmt.js';
 import type { Sale } from '../store/types.js';
-import { bridgePage, recordToasts, unlockedPage } from '../../test/probe-host.js';
+import { addByRow, bridgePage, recordToasts, unlockedPage } from '../../test/probe-host.js';
 import { useProbeSuite } from '../../test/probe-suite.js';
 import { drawn, pngUrl } from '../../test/images.js';
 import { tmpDir } from '../../test/helpers.js';
@@ -88,14 +88,7 @@ async function unlocked(viewport = { width: 1280, height: 800 }): Promise<Page> 
   return page;
 }
 
-/** Adds a product by its row and the quantity pop-up. */
-async function add(page: Page, name: string, qty = 1): Promise<void> {
-  await page.locator('#plist .kprow', { hasText: name }).click();
-  await page.waitForSelector('#qtyIn');
-  await page.fill('#qtyIn', String(qty));
-  await page.keyboard.press('Enter');
-  await page.waitForSelector('#qtyIn', { state: 'detached' });
-}
+const add = addByRow;
 
 async function openPay(page: Page): Promise<void> {
   await page.keyboard.press('F9');
