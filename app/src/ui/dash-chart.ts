@@ -177,7 +177,9 @@ export function chartSvg(c: ChartInput): string {
   for (const i of new Set([now, high])) {
     const v = i >= 0 ? values[i]! : 0;
     if (v <= 0) continue;
-    out += '<text x="' + f1(center(i)) + '" y="' + f1(B - heightOf(v) - 5) + '" text-anchor="middle"' + (i === now ? ' class="now"' : '') + '>' +
+    // kept inside the drawing beside the first and the last bar
+    const x = Math.min(R - 16, Math.max(L + 16, center(i)));
+    out += '<text x="' + f1(x) + '" y="' + f1(B - heightOf(v) - 5) + '" text-anchor="middle"' + (i === now ? ' class="now"' : '') + '>' +
       esc(kk(v)) + '</text>';
   }
   out += '</g><g class="dates">';
