@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Running } from '../src/main/start.js';
 import { findChromium, launchHeadless } from '../src/platform/chromium.js';
 import { cleanupTmp } from './helpers.js';
-import { startProbeHost } from './probe-host.js';
+import { recordToasts, startProbeHost, unlockedPage } from './probe-host.js';
 
 export interface ProbeSuite {
   running: Running;
@@ -35,4 +35,15 @@ export function useProbeSuite(prefix: string, token: string): ProbeSuite {
     cleanupTmp();
   });
   return suite;
+}
+
+/**
+ * A fresh probe page of the suite unlocked by `pin` on the cashier screen,
+ * closed after the test, its toasts recorded in `__toasts`.
+ */
+export async function suitePage(suite: ProbeSuite, token: string, pin: string, viewport = { width: 1280, height: 800 }): Promise<Page> {
+  const page = await unlockedPage(suite.browser, suite.running, token, suite.problems, pin, viewport);
+  suite.pages.push(page);
+  await recordToasts(page);
+  return page;
 }

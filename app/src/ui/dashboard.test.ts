@@ -14,8 +14,8 @@ import { findChromium } from '../platform/chromium.js';
 import { dayOf, noonOf, pad2, rp, shiftDay, timeOf, today } from '../shared/fmt.js';
 import type { DashboardSummary } from '../store/reports/types.js';
 import type { Sale } from '../store/types.js';
-import { bridgePage, recordToasts, unlockedPage } from '../../test/probe-host.js';
-import { useProbeSuite } from '../../test/probe-suite.js';
+import { bridgePage } from '../../test/probe-host.js';
+import { suitePage, useProbeSuite } from '../../test/probe-suite.js';
 
 const TOKEN = 'uji-dasbor-token';
 const OUT = path.join(ROOT, 'test-output');
@@ -48,9 +48,7 @@ beforeAll(async () => {
 
 /** The dashboard of a fresh page unlocked by PIN. */
 async function dashboard(pin = PIN, viewport = { width: 1280, height: 800 }): Promise<Page> {
-  const page = await unlockedPage(suite.browser, suite.running, TOKEN, suite.problems, pin, viewport);
-  suite.pages.push(page);
-  await recordToasts(page);
+  const page = await suitePage(suite, TOKEN, pin, viewport);
   await page.click('.rail [data-go="dashboard"]');
   await page.waitForSelector('#dashChart svg');
   return page;

@@ -12,8 +12,8 @@ import { ROOT } from '../../../scripts/build.js';
 import { main } from '../main/state.js';
 import { findChromium } from '../platform/chromium.js';
 import type { Hold } from '../store/types.js';
-import { addByRow, bridgePage, recordToasts, unlockedPage } from '../../test/probe-host.js';
-import { useProbeSuite } from '../../test/probe-suite.js';
+import { addByRow, bridgePage } from '../../test/probe-host.js';
+import { suitePage, useProbeSuite } from '../../test/probe-suite.js';
 
 const TOKEN = 'uji-tahan-token';
 const OUT = path.join(ROOT, 'test-output');
@@ -68,10 +68,7 @@ function putHolds(n: number, over: Partial<Hold> = {}): Hold[] {
 }
 
 async function kasir(pin = PIN, viewport = { width: 1280, height: 800 }): Promise<Page> {
-  const page = await unlockedPage(suite.browser, suite.running, TOKEN, suite.problems, pin, viewport);
-  suite.pages.push(page);
-  await recordToasts(page);
-  return page;
+  return suitePage(suite, TOKEN, pin, viewport);
 }
 
 const toasts = (page: Page) => page.evaluate(() => (globalThis as any).__toasts as string[]);

@@ -12,7 +12,7 @@ import { addActions } from './actions.js';
 import { icon } from './icons.js';
 import { clampDisc } from './cart.js';
 import { moreList } from './more.js';
-import { popBox } from './popbox.js';
+import { fieldText, popBox } from './popbox.js';
 import { updKasbon } from './live.js';
 import type { SaleCustomer } from './types.js';
 
@@ -94,11 +94,6 @@ export function popCustForm(): string {
     fld('cNote', 'Catatan', 120, c.note) + '</div><p class="err" id="err" role="alert"></p>';
   const foot = '<button type="button" class="btn ghost" data-close>Batal</button><button type="button" class="btn main" data-act="saveCust">Simpan</button>';
   return popBox({ title: p.edit ? 'Ubah Pelanggan' : 'Tambah Pelanggan', sub: 'Data pelanggan tersimpan di ' + where, body, foot, cls: 'pop-cform' });
-}
-
-function fieldText(id: string): string {
-  const el = document.getElementById(id);
-  return el instanceof HTMLInputElement ? el.value : '';
 }
 
 /** Saves the form; a refusal stays in its error line with the values as typed. */

@@ -23,3 +23,9 @@ export function popBox(p: PopBox): string {
     mh(p.title, p.sub, p.extra ? raw(p.extra) : '') + '<div class="body">' + p.body + '</div>' +
     (p.foot ? '<div class="pop-foot">' + p.foot + '</div>' : '') + '</div></div>';
 }
+
+/** The text typed in a field of the open pop-up; "" when there is no such field. */
+export function fieldText(id: string): string {
+  const el = document.getElementById(id);
+  return el instanceof HTMLInputElement ? el.value : '';
+}

@@ -13,8 +13,8 @@ import { ROOT } from '../../../scripts/build.js';
 import { main } from '../main/state.js';
 import { findChromium } from '../platform/chromium.js';
 import type { Sale } from '../store/types.js';
-import { bridgePage, recordToasts, unlockedPage } from '../../test/probe-host.js';
-import { useProbeSuite } from '../../test/probe-suite.js';
+import { bridgePage } from '../../test/probe-host.js';
+import { suitePage, useProbeSuite } from '../../test/probe-suite.js';
 
 const TOKEN = 'uji-retur-token';
 const OUT = path.join(ROOT, 'test-output');
@@ -60,9 +60,7 @@ beforeAll(async () => {
 
 /** The history of a fresh page unlocked by PIN; toasts recorded, the return and void requests in `__sent`. */
 async function history(viewport = { width: 1280, height: 800 }): Promise<Page> {
-  const page = await unlockedPage(suite.browser, suite.running, TOKEN, suite.problems, PIN, viewport);
-  suite.pages.push(page);
-  await recordToasts(page);
+  const page = await suitePage(suite, TOKEN, PIN, viewport);
   await page.evaluate(() => {
     const g = globalThis as any;
     g.__sent = [];

@@ -12,7 +12,8 @@ import { definePopup } from './render.js';
 import { addActions } from './actions.js';
 import { returTotal, returnedOf } from './cart.js';
 import { takeRestock } from './click-sale.js';
-import { popBox } from './popbox.js';
+import { fieldText, popBox } from './popbox.js';
+import type { Popup } from './types.js';
 import './style/retur.css';
 
 const MINUS = '−';
@@ -29,6 +30,34 @@ function returSale(): SaleAnswer | undefined {
 /** What is left to return of a sale line, 3 decimals, not below 0. */
 function leftOf(sale: SaleAnswer, i: number): number {
   return Math.max(0, round3((Number(sale.items[i]?.qty) || 0) - returnedOf(sale, i)));
+}
+
+/**
+ * Sends the write of the open return or void pop-up with its button held
+ * down. A refusal goes to the pop-up's error line and frees the button (the
+ * pop-up keeps its choices and request id); success reloads the catalogue
+ * (stock changed) and shows the receipt pop-up of the same sale again.
+ */
+async function send<T>(p: Popup, button: string, write: () => Promise<T>): Promise<{ answer: T } | undefined> {
+  const btn = document.getElementById(button);
+  if (btn instanceof HTMLButtonElement) {
+    if (btn.disabled) return undefined;
+    btn.disabled = true;
+  }
+  let answer: T;
+  try {
+    answer = await write();
+  } catch (e) {
+    if (S.popup === p) {
+      errBox(errText(e));
+      if (btn instanceof HTMLButtonElement) btn.disabled = false;
+    }
+    return undefined;
+  }
+  await tryRun(loadCatalog);
+  S.popup = { type: 'struk', id: p.id };
+  await render();
+  return { answer };
 }
 
 // ---- return ----
@@ -124,29 +153,13 @@ async function returDo(): Promise<void> {
     errBox('Isi jumlah barang yang diretur.');
     return;
   }
-  const btn = document.getElementById('rtBtn');
-  if (btn instanceof HTMLButtonElement) {
-    if (btn.disabled) return;
-    btn.disabled = true;
-  }
   const refund = p.refund === 'transfer' ? 'transfer' : 'cash';
-  let done: ReturnAnswer;
-  try {
-    done = await call<ReturnAnswer>('returnSale', {
-      id: p.id, items, note: String(p.note ?? ''), restock: p.restock !== false, refundMethod: refund, requestId: p.rid,
-    });
-  } catch (e) {
-    if (S.popup === p) {
-      errBox(errText(e));
-      if (btn instanceof HTMLButtonElement) btn.disabled = false;
-    }
-    return;
-  }
-  await tryRun(loadCatalog);
-  S.popup = { type: 'struk', id: p.id };
-  await render();
+  const done = await send(p, 'rtBtn', () => call<ReturnAnswer>('returnSale', {
+    id: p.id, items, note: String(p.note ?? ''), restock: p.restock !== false, refundMethod: refund, requestId: p.rid,
+  }));
+  if (!done) return;
   // a repeated request is answered without the return, which was stored the first time
-  toast(done?.lastReturn ? returToast(done.lastReturn, refund) : 'Retur ini sudah tersimpan.');
+  toast(done.answer?.lastReturn ? returToast(done.answer.lastReturn, refund) : 'Retur ini sudah tersimpan.');
 }
 
 // ---- void ----
@@ -171,34 +184,12 @@ export function popVoid(): string {
   return popBox({ title: 'Batalkan Transaksi', sub: String(p.no ?? 'Transaksi') + ' · stok dikembalikan', body, foot, cls: 'pop-void' });
 }
 
-function fieldValue(id: string): string {
-  const el = document.getElementById(id);
-  return el instanceof HTMLInputElement ? el.value : '';
-}
-
 /** "Batalkan transaksi": the store checks the PIN, the reason and the right; a refusal stays in the error line. */
 async function voidDo(): Promise<void> {
   const p = S.popup;
   if (p?.type !== 'void') return;
-  const btn = document.getElementById('vBtn');
-  if (btn instanceof HTMLButtonElement) {
-    if (btn.disabled) return;
-    btn.disabled = true;
-  }
-  let sale: SaleAnswer;
-  try {
-    sale = await call<SaleAnswer>('voidSale', { id: p.id, pin: fieldValue('vPin'), reason: fieldValue('vReason') });
-  } catch (e) {
-    if (S.popup === p) {
-      errBox(errText(e));
-      if (btn instanceof HTMLButtonElement) btn.disabled = false;
-    }
-    return;
-  }
-  await tryRun(loadCatalog);
-  S.popup = { type: 'struk', id: p.id };
-  await render();
-  toast((sale?.no || String(p.no ?? '')) + ' dibatalkan. Stok dikembalikan.');
+  const done = await send(p, 'vBtn', () => call<SaleAnswer>('voidSale', { id: p.id, pin: fieldText('vPin'), reason: fieldText('vReason') }));
+  if (done) toast((done.answer?.no || String(p.no ?? '')) + ' dibatalkan. Stok dikembalikan.');
 }
 
 definePopup('retur', popRetur);
