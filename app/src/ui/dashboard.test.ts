@@ -329,5 +329,8 @@ describe.skipIf(!hasChromium)('a month of sales', () => {
       });
       await page.screenshot({ path: path.join(OUT, 'dashboard-bawah-' + vp.width + '.png') });
     }
+    const dark = await dashboard();
+    await dark.evaluate(() => { document.documentElement.dataset.theme = 'dark'; });
+    await dark.screenshot({ path: path.join(OUT, 'dashboard-gelap-1280.png') });
   });
 });

@@ -188,7 +188,7 @@ export async function viewDashboard(): Promise<string> {
   const header = head(st?.shopName || 'Dashboard', (st?.user?.name ?? '') + ' · Beranda');
   if (!d || typeof d !== 'object') return page('dashboard', header, '<div class="body"></div>');
   const chart = '<section class="dchart-sec"><div id="dashHead" class="dsec-h">' + dashSaleHead() + '</div>' +
-    '<div id="dashChart" class="dchart-box" aria-label="Grafik penjualan"></div></section>';
+    '<div id="dashChart" class="dchart-box" role="figure" aria-label="Grafik penjualan"></div></section>';
   return page('dashboard', header, '<div class="body dash-body">' + cards(d) + tiles(d) +
     '<div class="dmain"><div class="dleft">' + chart + quickLinks() + '</div>' + recent(d) + '</div></div>');
 }
