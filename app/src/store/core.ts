@@ -1,6 +1,5 @@
 // The store's persistence: one SQLite database per data folder, the settings
 // document and the twelve collections in memory, and one atomic save per change.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -113,8 +112,9 @@ interface TableStmts {
 
 interface Stmts {
   meta: Stmt;
-  /** The settings row with a new head and its stored text from a byte offset on. */
-  metaHead: Stmt;
+  /** A row of one long text of a settings record, and its removal. */
+  text: Stmt;
+  textDel: Stmt;
   sale: Stmt;
   item: Stmt;
   ret: Stmt;
@@ -138,21 +138,16 @@ function emptySnapshot(): Snapshot {
 /** Snapshot changes made during one save, undone when it fails. */
 type SnapUndo = (() => void)[];
 
-/** Texts of settings records this long are written from a kept JSON text. */
-const LONG_TEXT = 2048;
-/** Stands for a long text while the document is turned into JSON; never a value of its own. */
-const LONG_MARK = '\u0000tavro-long-' + crypto.randomUUID() + ':';
-
 /**
- * The same JSON with every character above U+007F written as a \\u escape,
- * as a one-byte string: such a text is joined and handed to SQLite without
- * a wide-character conversion.
+ * Texts of settings records this long (the shop logo, the QRIS image) are
+ * stored in rows of their own, "text:<record>.<field>", and stand as "" in the
+ * settings document: a save rewrites one of those rows only when its text
+ * changed, and the document row stays small.
  */
-function asciiJson(text: string): string {
-  if (!/[^\x00-\x7f]/.test(text)) return text;
-  const esc = text.replace(/[^\x00-\x7f]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
-  return Buffer.from(esc, 'latin1').toString('latin1');
-}
+const LONG_TEXT = 2048;
+const TEXT_ROW = 'text:';
+/** The keys of the text rows: every key from "text:" up to (not including) "text;". */
+const TEXT_ROWS_SQL = `SELECT k, v FROM meta WHERE k >= 'text:' AND k < 'text;'`;
 
 const COLLECTIONS = new Set<string>(TABLES.map(([c]) => c));
 
@@ -221,9 +216,8 @@ export class Store {
   private positions = new WeakMap<object[], { pos: Map<string, number>; n: number }>();
   /** Repayment sums per sale (`paidSums`) and the payments counted in them. */
   private paid?: { list: DebtPayment[]; n: number; ids: Set<string>; sums: Map<string, number> };
-  private longTexts = new Map<string, string>();
-  /** The settings row as last written in a save: the length of its head, and its marked records and long texts. */
-  private metaRow?: { headLen: number; marked: string; longs: string[] };
+  /** The text rows as stored: row key → text. */
+  private textRows = new Map<string, string>();
   private sqlCache = new Map<string, Stmt>();
   /** Collections of the loaded data whose rows are not read yet, each with its reader. */
   private pending = new Set<() => void>();
@@ -264,7 +258,6 @@ export class Store {
       db.exec(SCHEMA_SQL);
       for (const ix of DROPPED_INDEXES) db.exec(`DROP INDEX IF EXISTS ${ix}`);
       this.db = db;
-      this.metaRow = undefined;
       this.sqlCache.clear();
       this.prepare();
       if (firstLayout) {
@@ -297,7 +290,8 @@ export class Store {
     }
     this.st = {
       meta: db.prepare(`INSERT INTO meta (k, v) VALUES ('data', ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v`),
-      metaHead: db.prepare(`UPDATE meta SET v = CAST(CAST(? AS BLOB) || substr(CAST(v AS BLOB), ?) AS TEXT) WHERE k = 'data'`),
+      text: db.prepare(`INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v`),
+      textDel: db.prepare(`DELETE FROM meta WHERE k = ?`),
       sale: db.prepare(`INSERT INTO sales (id, no, at, day, method, status, total, discounts, customer_id, cashier_id,
           cashier, shift_id, due_date, returned_kasbon, bon_open, json)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -336,7 +330,6 @@ export class Store {
   /** Reads the shop data, runs the migrations and sets the snapshot. */
   load(): ShopData {
     const db = this.conn;
-    this.metaRow = undefined;
     const row = db.prepare(`SELECT v FROM meta WHERE k = 'data'`).get() as { v: string } | undefined;
     if (row) {
       const doc: unknown = JSON.parse(row.v);
@@ -344,6 +337,7 @@ export class Store {
         // A document of another layout (a newer version) is never overwritten.
         throw new Error('Database berasal dari versi aplikasi yang lebih baru.');
       }
+      this.textRows = this.placeTexts(doc);
       const data = merge(doc);
       const docSales = Array.isArray(doc.sales) ? (doc.sales as Sale[]) : [];
       delete data.sales;
@@ -369,6 +363,9 @@ export class Store {
       if (moveDue) {
         this.data = data;
         this.save();
+      } else if (this.textsDue(data)) {
+        // long texts still in the document (an earlier layout) move to their rows
+        this.textRows = this.tx(() => this.writeDoc(data, this.textRows));
       }
       this.pending = pending;
       return data;
@@ -399,6 +396,7 @@ export class Store {
     delete data.sales;
     delete data.stockMoves;
     this.saved = emptySnapshot();
+    this.textRows = this.placeTexts({});
     this.pending = new Set();
     return data;
   }
@@ -471,11 +469,11 @@ export class Store {
   }
 
   /**
-   * The settings document in two parts: `head`, its text up to the records
-   * that hold long texts (without the closing brace), and `marked`, those
-   * records' JSON with a marker for each long text (`longs`), or ''.
+   * The settings document as stored: the data without sales, moves and the
+   * collections, each long text of a settings record as "" (`json`), and those
+   * texts by the key of their row (`texts`).
    */
-  private metaParts(data: ShopData): { head: string; marked: string; longs: string[] } {
+  private metaDoc(data: ShopData): { json: string; texts: Map<string, string> } {
     // the collections are skipped unread, so none is parsed for this
     const o: Record<string, unknown> = {};
     for (const k of Object.keys(data)) {
@@ -484,12 +482,7 @@ export class Store {
     for (const k of ['shop', 'currentShiftId', 'onlinePoints', 'onlineLaundry']) {
       if (o[k] === undefined) o[k] = null;
     }
-    // Long texts of the settings records (the logo, the QRIS image) change
-    // rarely: their JSON text is kept and put in place of a marker, and their
-    // records come last, so most saves rewrite only the text before them.
-    const longs: string[] = [];
-    const tail: Record<string, unknown> = {};
-    let tailed = false;
+    const texts = new Map<string, string>();
     for (const k of Object.keys(o)) {
       const rec = o[k];
       if (!isRecord(rec)) continue;
@@ -498,67 +491,59 @@ export class Store {
         const v = rec[f];
         if (typeof v === 'string' && v.length >= LONG_TEXT) {
           copy ??= { ...rec };
-          copy[f] = LONG_MARK + longs.length;
-          longs.push(v);
+          copy[f] = '';
+          texts.set(TEXT_ROW + k + '.' + f, v);
         }
       }
-      if (copy) {
-        delete o[k];
-        tail[k] = copy;
-        tailed = true;
-      }
+      if (copy) o[k] = copy;
     }
-    return { head: asciiJson(JSON.stringify(o)).slice(0, -1), marked: tailed ? asciiJson(JSON.stringify(tail)) : '', longs };
+    return { json: JSON.stringify(o), texts };
   }
 
-  /** The document's text after `head`: the marked records with their long texts, and the closing brace. */
-  private metaTail(head: string, marked: string, longs: string[]): string {
-    if (!marked) return '}';
-    const text = (head.length > 1 ? ',' : '') + marked.slice(1);
-    const parts: string[] = [];
-    let from = 0;
-    longs.forEach((v, i) => {
-      const mark = JSON.stringify(LONG_MARK + i);
-      const at = text.indexOf(mark, from);
-      parts.push(text.slice(from, at), this.longJson(v));
-      from = at + mark.length;
-    });
-    parts.push(text.slice(from));
-    return parts.join('');
-  }
-
-  /** The settings document: the data without sales, moves and the collections. */
+  /** The stored settings document: the data without sales, moves, the collections and the long texts. */
   metaJson(data: ShopData): string {
-    const p = this.metaParts(data);
-    return p.head + this.metaTail(p.head, p.marked, p.longs);
+    return this.metaDoc(data).json;
   }
 
   /**
-   * Writes the settings row. When the records with long texts are as last
-   * written, only the text before them is sent, and SQLite keeps the rest of
-   * the stored row; the head is ASCII, so its length counts its bytes.
+   * Puts each stored long text in its place of the document, where that holds
+   * "" (a document written since with the text in it keeps that); answers the
+   * text rows read.
    */
-  private writeMeta(): void {
-    const p = this.metaParts(this.data);
-    const row = this.metaRow;
-    this.metaRow = undefined;
-    let done = false;
-    if (row && row.marked === p.marked && row.longs.length === p.longs.length && row.longs.every((v, i) => v === p.longs[i])) {
-      done = this.st.metaHead.run(p.head, row.headLen + 1).changes === 1;
+  private placeTexts(doc: Record<string, unknown>): Map<string, string> {
+    const rows = new Map<string, string>();
+    for (const [k, v] of this.conn.prepare(TEXT_ROWS_SQL).raw().all() as [string, string][]) {
+      rows.set(k, v);
+      const path = k.slice(TEXT_ROW.length);
+      const dot = path.indexOf('.');
+      if (dot <= 0) continue;
+      const key = path.slice(0, dot);
+      const field = path.slice(dot + 1);
+      const rec = Object.hasOwn(doc, key) ? doc[key] : undefined;
+      if (isRecord(rec) && Object.hasOwn(rec, field) && rec[field] === '') rec[field] = v;
     }
-    if (!done) this.st.meta.run(p.head + this.metaTail(p.head, p.marked, p.longs));
-    this.metaRow = { headLen: p.head.length, marked: p.marked, longs: p.longs };
+    return rows;
   }
 
-  /** The JSON text of a long text, kept for the next saves. */
-  private longJson(v: string): string {
-    let j = this.longTexts.get(v);
-    if (j === undefined) {
-      j = JSON.stringify(v);
-      if (this.longTexts.size >= 8) this.longTexts.clear();
-      this.longTexts.set(v, j);
-    }
-    return j;
+  /** Whether the stored text rows differ from the long texts of the data. */
+  private textsDue(data: ShopData): boolean {
+    const { texts } = this.metaDoc(data);
+    for (const [k, v] of texts) if (this.textRows.get(k) !== v) return true;
+    for (const k of this.textRows.keys()) if (!texts.has(k)) return true;
+    return false;
+  }
+
+  /**
+   * Writes the settings row, and of the text rows only those that differ from
+   * `was` (the rows as stored): a new or changed text, a text gone. Answers the
+   * text rows as they now stand. Runs inside a transaction.
+   */
+  private writeDoc(data: ShopData, was: Map<string, string>): Map<string, string> {
+    const { json, texts } = this.metaDoc(data);
+    this.st.meta.run(json);
+    for (const [k, v] of texts) if (was.get(k) !== v) this.st.text.run(k, v);
+    for (const k of was.keys()) if (!texts.has(k)) this.st.textDel.run(k);
+    return texts;
   }
 
   /**
@@ -742,18 +727,19 @@ export class Store {
     for (const [c] of TABLES) void data[c]; // every list read before its rows go
     const aside = this.saved;
     try {
-      this.tx(() => {
+      this.textRows = this.tx(() => {
         const db = this.conn;
         for (const t of ['sales', 'sale_items', 'sale_returns', 'moves', 'requests', ...DAY_TABLES, ...TABLES.map(([, t]) => t)]) {
           db.exec(`DELETE FROM ${t}`);
         }
+        db.exec(`DELETE FROM meta WHERE k >= 'text:' AND k < 'text;'`);
         this.saved = emptySnapshot();
-        this.metaRow = undefined;
-        this.st.meta.run(this.metaJson(data));
+        const texts = this.writeDoc(data, new Map());
         this.syncTables(data);
         const sums = instalmentSums(data.debtPayments || []);
         for (const s of data.sales || []) this.putSale(s, sums);
         for (const m of moves) this.st.move.run(m.day, m.productId, JSON.stringify(m));
+        return texts;
       });
     } catch (e) {
       this.saved = aside;
@@ -796,10 +782,11 @@ export class Store {
     const keys = this.pendingOutbox;
     const undo: SnapUndo = [];
     let wroteOutbox = false;
+    let texts: Map<string, string>;
     try {
-      this.tx(() => {
+      texts = this.tx(() => {
         for (const h of Store.txHooks) h(this);
-        this.writeMeta();
+        const rows = this.writeDoc(this.data, this.textRows);
         this.syncTables(this.data, only, undo);
         if (only && Store.checkSaves) this.checkNamed(only);
         const sums = sales.some((s) => s.method === 'bon') ? this.paidSums() : undefined;
@@ -817,9 +804,9 @@ export class Store {
           }
         }
         for (const m of moves) this.st.move.run(m.day, m.productId, JSON.stringify(m));
+        return rows;
       });
     } catch (e) {
-      this.metaRow = undefined;
       for (let i = undo.length - 1; i >= 0; i--) undo[i]();
       this.dirtySales.clear();
       this.pendingMoves = [];
@@ -827,6 +814,7 @@ export class Store {
       this.reloadAfterFailure();
       throw e;
     }
+    this.textRows = texts;
     this.dirtySales.clear();
     this.pendingMoves = [];
     this.pendingOutbox = [];
