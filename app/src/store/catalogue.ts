@@ -437,15 +437,9 @@ Store.prototype.saveProduct = function (this: Store, input?: unknown): Product {
   return productCopy(p);
 };
 
-// Whether a product was ever sold: the lines are indexed by day and then
-// product, so each day with lines is looked up in turn (the next day found
-// through the same index).
-const SOLD_EVER = `WITH RECURSIVE d(day) AS (
-    SELECT MIN(day) FROM sale_items
-    UNION ALL
-    SELECT (SELECT MIN(day) FROM sale_items WHERE day > d.day) FROM d WHERE d.day IS NOT NULL)
-  SELECT 1 FROM d WHERE d.day IS NOT NULL
-    AND EXISTS (SELECT 1 FROM sale_items WHERE day = d.day AND product_id = ?) LIMIT 1`;
+// Whether a product was ever sold: every product id a line row held is kept
+// in sold_products (the line triggers add it).
+const SOLD_EVER = `SELECT 1 FROM sold_products WHERE product_id = ?`;
 
 Store.prototype.deleteProduct = function (this: Store, id: unknown): { archived: boolean } {
   this.requirePerm('products');

@@ -36,6 +36,8 @@ describe('opening', () => {
       'sale_returns_day', 'sale_returns_shift', 'moves_product', 'moves_day']) expect(names).toContain(n);
     expect(names).not.toContain('sale_items_day');
     expect(names).not.toContain('sale_items_product');
+    expect(names).not.toContain('requests_at');
+    expect(names).toContain('sold_products');
     expect(s.conn.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(s.conn.pragma('synchronous', { simple: true })).toBe(2);
     expect(s.conn.prepare('SELECT COUNT(*) FROM meta').pluck().get()).toBe(0);
@@ -56,6 +58,52 @@ describe('opening', () => {
     expect(names).not.toContain('sale_items_product');
     expect(again.conn.prepare('SELECT COUNT(*) FROM sale_items').pluck().get()).toBe(1);
     again.close();
+  });
+
+  it('makes the indexes and triggers of an earlier layout again and fills sold_products from the lines', () => {
+    const dir = tmpDir();
+    const s0 = new Store(dir);
+    const sql = (name: string) => s0.conn.prepare(`SELECT sql FROM sqlite_master WHERE name = ?`).pluck().get(name) as string;
+    const now = { sums: sql('sale_items_sums'), customer: sql('sales_customer'), lineIn: sql('report_line_in') };
+    s0.conn.exec(`DROP INDEX sale_items_sums; CREATE INDEX sale_items_sums ON sale_items (day, product_id, name, unit, qty, total, cogs);
+      DROP INDEX sales_customer; CREATE INDEX sales_customer ON sales (customer_id, at);
+      CREATE INDEX requests_at ON requests (at); DROP TABLE sold_products;
+      DROP TRIGGER report_line_in; CREATE TRIGGER report_line_in AFTER INSERT ON sale_items BEGIN
+        DELETE FROM report_days WHERE day = NEW.day; END;`);
+    const line = s0.conn.prepare('INSERT INTO sale_items (sale_id, idx, day, product_id, name, unit, qty, total, cogs) VALUES (?,?,?,?,?,?,?,?,?)');
+    line.run('s1', 0, '2026-01-01', 'p1', 'Teh', 'pcs', 1, 5000, 3000);
+    line.run('s1', 1, '2026-01-01', null, 'Ongkos', 'pcs', 1, 2000, 0);
+    line.run('s2', 0, '2026-01-02', 'p2', 'Kopi', 'pcs', 2, 8000, 6000);
+    line.run('s3', 0, '2026-01-02', 'p1', 'Teh', 'pcs', 1, 5000, 3000);
+    s0.close();
+    const s = new Store(dir);
+    const again = (name: string) => s.conn.prepare(`SELECT sql FROM sqlite_master WHERE name = ?`).pluck().get(name);
+    expect(again('sale_items_sums')).toBe(now.sums);
+    expect(again('sales_customer')).toBe(now.customer);
+    expect(again('report_line_in')).toBe(now.lineIn);
+    expect(again('requests_at')).toBeUndefined();
+    expect(s.conn.prepare('SELECT product_id FROM sold_products ORDER BY 1').pluck().all()).toEqual(['p1', 'p2']);
+    expect(s.conn.prepare('SELECT COUNT(*) FROM sale_items').pluck().get()).toBe(4);
+    // a later line adds its product once
+    s.markSale(sale('s4', { items: [{ productId: 'p3', name: 'Gula', unit: 'kg', qty: 1, price: 1, cost: 0, gross: 1, discount: 0, total: 1 }] }));
+    s.markSale(sale('s5'));
+    s.save();
+    expect(s.conn.prepare('SELECT product_id FROM sold_products ORDER BY 1').pluck().all()).toEqual(['p1', 'p2', 'p3']);
+    s.close();
+    // a second open changes nothing
+    const third = new Store(dir);
+    expect(third.conn.prepare(`SELECT sql FROM sqlite_master WHERE name = 'sale_items_sums'`).pluck().get()).toBe(now.sums);
+    third.close();
+  });
+
+  it('rewriting every sale keeps sold_products to the products of the lines written', () => {
+    const s = new Store(tmpDir());
+    s.markSale(sale('s1'));
+    s.save();
+    const data = { ...emptyData(), sales: [sale('s2', { items: [{ productId: 'p9', name: 'Gula', unit: 'kg', qty: 1, price: 1, cost: 0, gross: 1, discount: 0, total: 1 }] })] };
+    s.writeAll(data, []);
+    expect(s.conn.prepare('SELECT product_id FROM sold_products').pluck().all()).toEqual(['p9']);
+    s.close();
   });
 
   it('migrates the first sales layout with bon_open from instalments', () => {

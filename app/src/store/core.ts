@@ -33,35 +33,20 @@ CREATE TABLE IF NOT EXISTS sales (
   method TEXT NOT NULL, status TEXT NOT NULL, total INTEGER NOT NULL, discounts INTEGER NOT NULL,
   customer_id TEXT, cashier_id TEXT, cashier TEXT, shift_id TEXT, due_date TEXT,
   returned_kasbon INTEGER NOT NULL DEFAULT 0, bon_open INTEGER NOT NULL DEFAULT 0, json TEXT NOT NULL);
-CREATE INDEX IF NOT EXISTS sales_day ON sales (day, at);
-CREATE INDEX IF NOT EXISTS sales_customer ON sales (customer_id, at);
-CREATE INDEX IF NOT EXISTS sales_shift ON sales (shift_id);
-CREATE INDEX IF NOT EXISTS sales_no ON sales (no);
-CREATE INDEX IF NOT EXISTS sales_bon ON sales (customer_id) WHERE bon_open = 1;
--- reports: sums of a period from the index alone; voided and split sales found directly
-CREATE INDEX IF NOT EXISTS sales_sums ON sales (day, method, status, total, discounts, cashier, at);
-CREATE INDEX IF NOT EXISTS sales_void ON sales (day) WHERE status = 'void';
-CREATE INDEX IF NOT EXISTS sales_split ON sales (day) WHERE method = 'split';
-CREATE INDEX IF NOT EXISTS sales_bon_sums ON sales (id, total, returned_kasbon, status) WHERE bon_open = 1;
 CREATE TABLE IF NOT EXISTS sale_items (
   sale_id TEXT NOT NULL, idx INTEGER NOT NULL, day TEXT NOT NULL, product_id TEXT, name TEXT,
   unit TEXT, qty REAL NOT NULL, total INTEGER NOT NULL, cogs INTEGER NOT NULL,
   PRIMARY KEY (sale_id, idx)) WITHOUT ROWID;
--- lines of a day, grouped by product, from the index alone; its day order
--- serves every search by day (each index is written by every sale's lines)
-CREATE INDEX IF NOT EXISTS sale_items_sums ON sale_items (day, product_id, name, unit, qty, total, cogs);
+-- every product id that a line row ever held: whether a product was ever sold is one lookup
+CREATE TABLE IF NOT EXISTS sold_products (product_id TEXT PRIMARY KEY) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS sale_returns (
   id TEXT PRIMARY KEY, sale_id TEXT NOT NULL, at TEXT NOT NULL, day TEXT NOT NULL, shift_id TEXT,
   refund_method TEXT, refund INTEGER NOT NULL, json TEXT NOT NULL);
-CREATE INDEX IF NOT EXISTS sale_returns_day ON sale_returns (day);
-CREATE INDEX IF NOT EXISTS sale_returns_shift ON sale_returns (shift_id);
 CREATE TABLE IF NOT EXISTS moves (
   seq INTEGER PRIMARY KEY AUTOINCREMENT, day TEXT NOT NULL, product_id TEXT NOT NULL, json TEXT NOT NULL);
-CREATE INDEX IF NOT EXISTS moves_product ON moves (product_id, seq);
-CREATE INDEX IF NOT EXISTS moves_day ON moves (day);
 -- reports: sums per day of the days before today (reports/days.ts). A day's
 -- entries go whenever a sales or sale_items row of that day is written: for
--- sales rows in putSale, and by these triggers for line rows and for a sale
+-- sales rows in putSale, and by the triggers below for line rows and for a sale
 -- whose day or status changes (also when another program writes them). A
 -- trigger that every sale write fires would make each keep a statement journal
 -- in a temporary file, so putSale sets day and status apart when they change.
@@ -69,36 +54,96 @@ CREATE TABLE IF NOT EXISTS report_days (day TEXT PRIMARY KEY, sums TEXT NOT NULL
 CREATE TABLE IF NOT EXISTS report_day_lines (day TEXT PRIMARY KEY, lines BLOB NOT NULL);
 CREATE TABLE IF NOT EXISTS report_day_hours (day TEXT PRIMARY KEY, hours TEXT NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS report_keys (k INTEGER PRIMARY KEY, product_id TEXT, name TEXT NOT NULL, unit TEXT NOT NULL);
-CREATE TRIGGER IF NOT EXISTS report_sale_moved AFTER UPDATE OF day, status ON sales
-  WHEN OLD.day IS NOT NEW.day OR OLD.status IS NOT NEW.status BEGIN
-  DELETE FROM report_days WHERE day IN (OLD.day, NEW.day) OR day IN (SELECT day FROM sale_items WHERE sale_id = NEW.id);
-  DELETE FROM report_day_lines WHERE day IN (OLD.day, NEW.day) OR day IN (SELECT day FROM sale_items WHERE sale_id = NEW.id);
-  DELETE FROM report_day_hours WHERE day IN (OLD.day, NEW.day) OR day IN (SELECT day FROM sale_items WHERE sale_id = NEW.id);
-END;
-CREATE TRIGGER IF NOT EXISTS report_line_in AFTER INSERT ON sale_items BEGIN
-  DELETE FROM report_days WHERE day = NEW.day;
-  DELETE FROM report_day_lines WHERE day = NEW.day;
-  DELETE FROM report_day_hours WHERE day = NEW.day;
-END;
-CREATE TRIGGER IF NOT EXISTS report_line_up AFTER UPDATE ON sale_items BEGIN
-  DELETE FROM report_days WHERE day IN (OLD.day, NEW.day);
-  DELETE FROM report_day_lines WHERE day IN (OLD.day, NEW.day);
-  DELETE FROM report_day_hours WHERE day IN (OLD.day, NEW.day);
-END;
 CREATE TABLE IF NOT EXISTS online_outbox (sale_id TEXT PRIMARY KEY, seq INTEGER NOT NULL);
 -- request ids of writes with the record each made (requests.ts), and each PC's wrong PINs (pinguard.ts)
 CREATE TABLE IF NOT EXISTS requests (k TEXT PRIMARY KEY, record TEXT NOT NULL, at TEXT NOT NULL) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS requests_at ON requests (at);
 CREATE TABLE IF NOT EXISTS pin_guard (pc TEXT PRIMARY KEY, json TEXT NOT NULL);
 ${TABLES.map(([, t]) => `CREATE TABLE IF NOT EXISTS ${t} (id TEXT PRIMARY KEY, json TEXT NOT NULL);`).join('\n')}
 `;
 
 /**
- * Indexes of earlier layouts that every sale wrote and no search needs: the
- * day of a line (the sums index begins with it) and its product (a product's
- * first sale is found day by day through the sums index).
+ * The indexes and triggers, each made again when the database holds one of
+ * that name with another definition (an earlier layout). Every index is
+ * written by each row of its table that a save writes: a sale's row writes the
+ * sales indexes, each of its lines the line index.
  */
-const DROPPED_INDEXES = ['sale_items_day', 'sale_items_product'];
+const LAYOUT: string[] = [
+  'CREATE INDEX IF NOT EXISTS sales_day ON sales (day, at)',
+  // sales without a customer (most) are in no customer's list
+  'CREATE INDEX IF NOT EXISTS sales_customer ON sales (customer_id, at) WHERE customer_id IS NOT NULL',
+  'CREATE INDEX IF NOT EXISTS sales_shift ON sales (shift_id)',
+  'CREATE INDEX IF NOT EXISTS sales_no ON sales (no)',
+  'CREATE INDEX IF NOT EXISTS sales_bon ON sales (customer_id) WHERE bon_open = 1',
+  // reports: sums of a period from the index alone; voided and split sales found directly
+  'CREATE INDEX IF NOT EXISTS sales_sums ON sales (day, method, status, total, discounts, cashier, at)',
+  "CREATE INDEX IF NOT EXISTS sales_void ON sales (day) WHERE status = 'void'",
+  "CREATE INDEX IF NOT EXISTS sales_split ON sales (day) WHERE method = 'split'",
+  'CREATE INDEX IF NOT EXISTS sales_bon_sums ON sales (id, total, returned_kasbon, status) WHERE bon_open = 1',
+  // the lines of a day, sale after sale, from the index alone: the lines of one
+  // sale stand together, so a new sale's lines go into one place of it
+  'CREATE INDEX IF NOT EXISTS sale_items_sums ON sale_items (day, sale_id, idx, product_id, name, unit, qty, total, cogs)',
+  'CREATE INDEX IF NOT EXISTS sale_returns_day ON sale_returns (day)',
+  'CREATE INDEX IF NOT EXISTS sale_returns_shift ON sale_returns (shift_id)',
+  'CREATE INDEX IF NOT EXISTS moves_product ON moves (product_id, seq)',
+  'CREATE INDEX IF NOT EXISTS moves_day ON moves (day)',
+  `CREATE TRIGGER IF NOT EXISTS report_sale_moved AFTER UPDATE OF day, status ON sales
+  WHEN OLD.day IS NOT NEW.day OR OLD.status IS NOT NEW.status BEGIN
+  DELETE FROM report_days WHERE day IN (OLD.day, NEW.day) OR day IN (SELECT day FROM sale_items WHERE sale_id = NEW.id);
+  DELETE FROM report_day_lines WHERE day IN (OLD.day, NEW.day) OR day IN (SELECT day FROM sale_items WHERE sale_id = NEW.id);
+  DELETE FROM report_day_hours WHERE day IN (OLD.day, NEW.day) OR day IN (SELECT day FROM sale_items WHERE sale_id = NEW.id);
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_line_in AFTER INSERT ON sale_items BEGIN
+  DELETE FROM report_days WHERE day = NEW.day;
+  DELETE FROM report_day_lines WHERE day = NEW.day;
+  DELETE FROM report_day_hours WHERE day = NEW.day;
+  INSERT OR IGNORE INTO sold_products (product_id) SELECT NEW.product_id WHERE NEW.product_id IS NOT NULL;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_line_up AFTER UPDATE ON sale_items BEGIN
+  DELETE FROM report_days WHERE day IN (OLD.day, NEW.day);
+  DELETE FROM report_day_lines WHERE day IN (OLD.day, NEW.day);
+  DELETE FROM report_day_hours WHERE day IN (OLD.day, NEW.day);
+  INSERT OR IGNORE INTO sold_products (product_id) SELECT NEW.product_id WHERE NEW.product_id IS NOT NULL;
+END`,
+];
+
+/**
+ * Indexes of earlier layouts that every sale wrote and no search needs: the
+ * day of a line and its product (the line index begins with the day, and
+ * whether a product was ever sold is looked up in sold_products), and the time
+ * of a request id (the hourly clean-up reads the table through).
+ */
+const DROPPED_INDEXES = ['sale_items_day', 'sale_items_product', 'requests_at'];
+
+/** The stored definition of each index or trigger as SQLite keeps it, whitespace aside. */
+function layoutText(sql: string): string {
+  return sql.replace(/^CREATE (INDEX|TRIGGER) IF NOT EXISTS /, 'CREATE $1 ').replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * Makes the indexes and triggers of this layout: one of another definition is
+ * dropped and made again (an index is built in one pass over its table). A
+ * database without sold_products gets it filled from its line rows.
+ */
+function applyLayout(db: Db): void {
+  const stored = new Map(
+    (db.prepare(`SELECT name, sql FROM sqlite_master WHERE type IN ('index', 'trigger') AND sql IS NOT NULL`)
+      .raw().all() as [string, string][]).map(([n, q]) => [n, q.replace(/\s+/g, ' ').trim()]),
+  );
+  const soldNew = !(db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sold_products'`).get());
+  db.transaction(() => {
+    db.exec(SCHEMA_SQL);
+    for (const ix of DROPPED_INDEXES) db.exec(`DROP INDEX IF EXISTS ${ix}`);
+    for (const sql of LAYOUT) {
+      const [, kind, name] = /^CREATE (INDEX|TRIGGER) IF NOT EXISTS (\S+)/.exec(sql)!;
+      const was = stored.get(name);
+      if (was !== undefined && was !== layoutText(sql)) db.exec(`DROP ${kind} ${name}`);
+    }
+    if (soldNew) {
+      db.exec('INSERT OR IGNORE INTO sold_products (product_id) SELECT product_id FROM sale_items WHERE product_id IS NOT NULL');
+    }
+    for (const sql of LAYOUT) db.exec(sql);
+  }).immediate();
+}
 
 /** The reports' sums kept per day; rewriting every sale empties them. */
 const DAY_TABLES = ['report_days', 'report_day_lines', 'report_day_hours'];
@@ -255,8 +300,7 @@ export class Store {
         db.exec('ALTER TABLE sales RENAME TO sales_v1');
         for (const ix of ['sales_day', 'sales_customer', 'sales_shift', 'sales_bon', 'sales_sums', 'sales_void', 'sales_split', 'sales_bon_sums']) db.exec(`DROP INDEX IF EXISTS ${ix}`);
       }
-      db.exec(SCHEMA_SQL);
-      for (const ix of DROPPED_INDEXES) db.exec(`DROP INDEX IF EXISTS ${ix}`);
+      applyLayout(db);
       this.db = db;
       this.sqlCache.clear();
       this.prepare();
@@ -729,7 +773,7 @@ export class Store {
     try {
       this.textRows = this.tx(() => {
         const db = this.conn;
-        for (const t of ['sales', 'sale_items', 'sale_returns', 'moves', 'requests', ...DAY_TABLES, ...TABLES.map(([, t]) => t)]) {
+        for (const t of ['sales', 'sale_items', 'sold_products', 'sale_returns', 'moves', 'requests', ...DAY_TABLES, ...TABLES.map(([, t]) => t)]) {
           db.exec(`DELETE FROM ${t}`);
         }
         db.exec(`DELETE FROM meta WHERE k >= 'text:' AND k < 'text;'`);

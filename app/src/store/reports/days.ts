@@ -47,10 +47,9 @@ export type HourSum = [string, number, number, number];
 
 // ---- sums from the rows, grouped by day ----
 
-// Each sale and each line of a run of days, in the order of the sums indexes,
-// is handed to a function of this module (`tavro_sale`, `tavro_line`), which
-// adds it up: no row is built for the program, and a product's lines of a day
-// come one after another.
+// Each sale and each line of a run of days, in the order of the sums indexes
+// (day by day), is handed to a function of this module (`tavro_sale`,
+// `tavro_line`), which adds it up: no row is built for the program.
 const F_SALES = `SELECT COUNT(tavro_sale(day, method, status, total, discounts, cashier)) FROM sales
   WHERE day >= ? AND day <= ?`;
 const F_LINES = `SELECT COUNT(tavro_line(day, product_id, name, unit, qty, total, cogs)) FROM sale_items
@@ -242,38 +241,49 @@ function fromRows(store: Store, keys: Keys, from: string, to: string): Filled {
     if (e) addSplit(e, text);
   }
 
-  // the lines, per product, name and unit as the index orders them; the cost of goods of all
+  // the lines, each day's sale after sale: one entry of the day per key; the cost of goods of all
   let e: DayLines | undefined;
   let sum: DaySums | undefined;
   let lineDay = '';
-  let at = -1;
-  let lp: string | null = null;
-  let ln: string | null = null;
-  let lu: string | null = null;
+  // per key: the number of the day it was last met on, and its place in that day's entry
+  let dayNo = 0;
+  let metOn = new Int32Array(Math.max(1024, keys.size * 2));
+  let place = new Int32Array(metOn.length);
   lineSink = (d, p, name, unit, qty, total, cogs) => {
     if (d !== lineDay) {
       lineDay = d;
       e = lines.get(d);
       sum = sums.get(d);
-      at = -1;
+      dayNo++;
     }
     if (!e || !sum) return;
-    if (at < 0 || p !== lp || name !== ln || unit !== lu) {
-      lp = p;
-      ln = name;
-      lu = unit;
-      at = e.k.length;
-      e.k.push(keys.of(p, name ?? '', unit ?? ''));
+    const k = keys.of(p, name ?? '', unit ?? '');
+    if (k >= metOn.length) {
+      const grown = new Int32Array(k * 2);
+      grown.set(metOn);
+      metOn = grown;
+      const places = new Int32Array(k * 2);
+      places.set(place);
+      place = places;
+    }
+    let at: number;
+    if (metOn[k] === dayNo) {
+      at = place[k];
+    } else {
+      metOn[k] = dayNo;
+      at = place[k] = e.k.length;
+      e.k.push(k);
       e.n.push(0);
       e.q.push(0);
       e.t.push(0);
       e.c.push(0);
     }
+    const c = num(cogs);
     e.n[at]++;
     e.q[at] += milli(qty);
     e.t[at] += num(total);
-    e.c[at] += num(cogs);
-    sum.c += num(cogs);
+    e.c[at] += c;
+    sum.c += c;
     sum.l = 1;
   };
   try {

@@ -122,14 +122,6 @@ const NOT_VOID = `sale_id NOT IN (SELECT id FROM sales WHERE day >= @from AND da
 const LINES_TOP = `SELECT product_id AS p, MIN(name) AS name, MIN(unit) AS unit, SUM(qty) AS qty, SUM(total) AS total,
   0 AS cogs FROM sale_items WHERE day >= @from AND day <= @to AND ${NOT_VOID}
   GROUP BY product_id ORDER BY SUM(qty) DESC, product_id LIMIT @limit`;
-// The same for one day: ranked without names, which are then looked up per
-// ranked product through the (day, product) order of the index.
-const LINES_TOP_DAY = `WITH t AS (SELECT product_id AS p, SUM(qty) AS qty, SUM(total) AS total FROM sale_items
-    WHERE day = @from AND ${NOT_VOID} GROUP BY product_id ORDER BY SUM(qty) DESC, product_id LIMIT @limit)
-  SELECT p, (SELECT MIN(name) FROM sale_items WHERE day = @from AND product_id IS t.p AND ${NOT_VOID}) AS name,
-    (SELECT MIN(unit) FROM sale_items WHERE day = @from AND product_id IS t.p AND ${NOT_VOID}) AS unit,
-    qty, total, 0 AS cogs
-  FROM t ORDER BY qty DESC, p`;
 const SALE_COUNTS = `SELECT COUNT(*) AS n,
     COALESCE(SUM(CASE WHEN status <> 'void' THEN 1 ELSE 0 END), 0) AS valid,
     COALESCE(SUM(CASE WHEN status <> 'void' THEN total ELSE 0 END), 0) AS total
@@ -448,8 +440,7 @@ export class Period {
     } else {
       const returned = new Set<string>();
       for (const { ret } of this.returns) for (const l of linesOf(ret)) returned.add(String(l.productId ?? ''));
-      const text = this.from === this.to ? LINES_TOP_DAY : LINES_TOP;
-      const rows = this.store.sql(text).all({ ...this.range, limit: 10 + returned.size }) as LineRow[];
+      const rows = this.store.sql(LINES_TOP).all({ ...this.range, limit: 10 + returned.size }) as LineRow[];
       list = rows.map(lineSum);
     }
     return this.netProducts(list)
