@@ -905,6 +905,15 @@ export class Store {
     return (st.all(...values.map(bindable)) as string[]).map((j) => JSON.parse(j) as Sale);
   }
 
+  /**
+   * A number that changes whenever another connection commits to the database
+   * (never for this connection's own commits): what is kept in memory from
+   * rows that only this store's saves write is dropped when it changes.
+   */
+  dataVersion(): number {
+    return this.sql('PRAGMA data_version').pluck().get() as number;
+  }
+
   /** A prepared statement cached by its fixed text. */
   sql(text: string): Stmt {
     let st = this.sqlCache.get(text);

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { describe, it, expect, afterEach } from 'vitest';
 import { cleanupTmp } from '../../test/helpers.js';
 import { saleShop, addProducts, serve } from '../../test/sale-shop.js';
@@ -151,6 +152,49 @@ describe('lists read again', () => {
     // rows handed out are copies
     again.sales[0].total = 1;
     expect(store.salesRange({ from: day, to: day }).sales[0].total).toBe(5000);
+  });
+
+  it('read from the database only the records of sales written since', () => {
+    const { store } = saleShop();
+    const [p] = addProducts(store, { price: 5000 });
+    const a = store.checkout({ items: [{ productId: p.id, qty: 1 }], paid: 5000 });
+    const b = store.checkout({ items: [{ productId: p.id, qty: 2 }], paid: 10000 });
+    // the records asked for by each list read, by sale id
+    const asked: string[][] = [];
+    const sql = store.sql.bind(store);
+    store.sql = (text: string) => {
+      const st = sql(text);
+      if (!text.includes('json_each')) return st;
+      return {
+        raw: () => ({
+          all: (ids: string) => {
+            const rows = st.raw(true).all(ids) as [number, string][];
+            asked.push(rows.map(([, json]) => (JSON.parse(json) as Sale).id));
+            return rows;
+          },
+        }),
+      } as unknown as ReturnType<typeof sql>;
+    };
+    const range = { from: a.day, to: a.day };
+    expect(store.salesRange(range).sales.map((s) => s.id)).toEqual([b.id, a.id]);
+    expect(store.salesRange(range).sales.map((s) => s.total)).toEqual([10000, 5000]);
+    expect(store.salesOn(a.day).total).toBe(15000);
+    store.returnSale({ id: a.id, items: [{ index: 0, qty: 1 }] });
+    expect(store.salesRange(range).sales[1]).toMatchObject({ id: a.id, returnedAmount: 5000 });
+    expect(asked.map((ids) => ids.sort())).toEqual([[a.id, b.id].sort(), [a.id]]);
+  });
+
+  it('start again when another program changed the sales', () => {
+    const { store } = saleShop();
+    const [p] = addProducts(store, { price: 5000 });
+    const a = store.checkout({ items: [{ productId: p.id, qty: 1 }], paid: 5000 });
+    const range = { from: a.day, to: a.day };
+    expect(store.salesRange(range).sales[0].total).toBe(5000);
+    const other = new Database(store.dbFile);
+    other.prepare(`UPDATE sales SET total = 7000, json = json_set(json, '$.total', 7000, '$.cashier', 'Rudi') WHERE id = ?`).run(a.id);
+    other.close();
+    expect(store.salesRange(range)).toMatchObject({ sales: [{ id: a.id, total: 7000 }], cashiers: ['Ani'] });
+    expect(store.salesOn(a.day).total).toBe(7000);
   });
 
   it('start again from the database after a restore or a failed save', () => {

@@ -1,7 +1,9 @@
 // Sales lists read on demand from the database: the sales of one day, of a
 // period, and the last sale of the cashier on this device. Every read goes
 // through the day index with a row limit; a user without the right to see all
-// cashiers' sales sees only their own.
+// cashiers' sales sees only their own. The list row of each sale read is kept
+// until a save writes that sale again, so a list read again takes from the
+// database only the row numbers of its sales and the records not kept.
 import { Store } from './core.js';
 import { fail, round3, DAY_RE } from './values.js';
 import type { Sale } from './types.js';
@@ -56,18 +58,19 @@ export const RANGE_MAX_DAYS = 366;
 const DAY_MS = 86400000;
 /** Rows kept in the list cache before it starts again. */
 const ROW_CACHE_MAX = 12000;
-/** A record's text starts with its id: the cache key is a hash of that start (the whole text is compared on a hit). */
-const KEY_CHARS = 64;
 
 // Day is the local day of `at`, so day order then time order is time order,
 // and the day index gives the rows already sorted.
 const OWN = `(cashier_id = ? OR (COALESCE(cashier_id, '') = '' AND cashier = ?))`;
 const ORDER = `ORDER BY day DESC, at DESC, rowid DESC`;
+// the row numbers of the sales listed, from the day index alone where every cashier is seen
 const SQL = {
-  day: `SELECT json FROM sales WHERE day = ? ${ORDER}`,
-  dayOwn: `SELECT json FROM sales WHERE day = ? AND ${OWN} ${ORDER}`,
-  range: `SELECT json FROM sales WHERE day >= ? AND day <= ? ${ORDER} LIMIT ?`,
-  rangeOwn: `SELECT json FROM sales WHERE day >= ? AND day <= ? AND ${OWN} ${ORDER} LIMIT ?`,
+  day: `SELECT rowid FROM sales WHERE day = ? ${ORDER}`,
+  dayOwn: `SELECT rowid FROM sales WHERE day = ? AND ${OWN} ${ORDER}`,
+  range: `SELECT rowid FROM sales WHERE day >= ? AND day <= ? ${ORDER} LIMIT ?`,
+  rangeOwn: `SELECT rowid FROM sales WHERE day >= ? AND day <= ? AND ${OWN} ${ORDER} LIMIT ?`,
+  // the records not kept, by row number
+  records: `SELECT rowid, json FROM sales WHERE rowid IN (SELECT value FROM json_each(?))`,
   maxRow: `SELECT COALESCE(MAX(rowid), 0) FROM sales`,
   cashiers: `SELECT DISTINCT cashier FROM sales WHERE day >= ? AND day <= ? AND rowid <= ? AND cashier <> ''`,
   // rows added since: by row number, not by the day index
@@ -80,13 +83,18 @@ const SQL = {
 } as const;
 
 /**
- * Derived, never stored: list rows of sales already read (kept while the
- * record's text is unchanged), and per query up to which row number the rows
+ * Derived, never stored: list rows of sales already read, by row number, with
+ * the row number of each sale id among them (a save that writes a sale drops
+ * its row; a reload, or a commit by another connection, drops all), and per
+ * query up to which row number the rows
  * have been looked through. Cashier names, owners and device names of a
  * stored sale never change, and new sales only get higher row numbers.
  */
 interface SalesCache {
-  rows: Map<number, { json: string; row: RangeSaleRow }>;
+  /** the connection's data_version when made: a commit by another connection starts it again */
+  version: number;
+  rows: Map<number, RangeSaleRow>;
+  rowOf: Map<string, number>;
   cashiers: Map<string, { upTo: number; names: Set<string> }>;
   last: Map<string, { upTo: number; found: (LastSale & { r: number }) | null }>;
 }
@@ -104,8 +112,22 @@ Store.loadHooks.push((s) => {
   s.salesCache = undefined;
 });
 
+Store.saveHooks.push((s, sales) => {
+  const cache = s.salesCache;
+  if (!cache) return;
+  for (const sale of sales) {
+    const r = cache.rowOf.get(sale.id);
+    if (r === undefined) continue;
+    cache.rows.delete(r);
+    cache.rowOf.delete(sale.id);
+  }
+});
+
 function cacheOf(store: Store): SalesCache {
-  if (!store.salesCache) store.salesCache = { rows: new Map(), cashiers: new Map(), last: new Map() };
+  const version = store.dataVersion();
+  if (store.salesCache?.version !== version) {
+    store.salesCache = { version, rows: new Map(), rowOf: new Map(), cashiers: new Map(), last: new Map() };
+  }
   return store.salesCache;
 }
 
@@ -139,28 +161,27 @@ export function listRow(s: Sale): RangeSaleRow {
   };
 }
 
-/** FNV-1a of the first characters of a text. */
-function headHash(text: string): number {
-  let h = 0x811c9dc5;
-  const n = Math.min(text.length, KEY_CHARS);
-  for (let i = 0; i < n; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
-  return h >>> 0;
-}
-
-/** The list rows of the records read, each parsed only when its text changed since it was last read. */
-function rowsOf(store: Store, rows: string[], n = rows.length): RangeSaleRow[] {
-  const cache = cacheOf(store).rows;
-  if (cache.size > ROW_CACHE_MAX) cache.clear();
+/** The list rows of the sales with these row numbers, in their order; records not kept are read and parsed. */
+function rowsOf(store: Store, rowids: number[], n = rowids.length): RangeSaleRow[] {
+  const cache = cacheOf(store);
+  if (cache.rows.size > ROW_CACHE_MAX) {
+    cache.rows.clear();
+    cache.rowOf.clear();
+  }
+  const missing: number[] = [];
+  for (let i = 0; i < n; i++) if (!cache.rows.has(rowids[i])) missing.push(rowids[i]);
+  if (missing.length) {
+    for (const [r, json] of store.sql(SQL.records).raw(true).all(JSON.stringify(missing)) as [number, string][]) {
+      const row = listRow(JSON.parse(json) as Sale);
+      cache.rows.set(r, row);
+      cache.rowOf.set(row.id, r);
+    }
+  }
   const out: RangeSaleRow[] = [];
   for (let i = 0; i < n; i++) {
-    const json = rows[i];
-    const key = headHash(json);
-    let hit = cache.get(key);
-    if (!hit || hit.json !== json) {
-      hit = { json, row: listRow(JSON.parse(json) as Sale) };
-      cache.set(key, hit);
-    }
-    out.push({ ...hit.row });
+    const row = cache.rows.get(rowids[i]);
+    // a row gone since its number was read (none within one call) is left out
+    if (row) out.push({ ...row });
   }
   return out;
 }
@@ -174,7 +195,7 @@ Store.prototype.salesOn = function (this: Store, day: unknown): DaySales {
   if (typeof day !== 'string' || !DAY_RE.test(day)) fail('Tanggal tidak valid.');
   const rows = (this.can('history')
     ? this.sql(SQL.day).pluck().all(day)
-    : this.sql(SQL.dayOwn).pluck().all(day, user.id, user.name)) as string[];
+    : this.sql(SQL.dayOwn).pluck().all(day, user.id, user.name)) as number[];
   let count = 0;
   let total = 0;
   let voided = 0;
@@ -205,7 +226,7 @@ Store.prototype.salesRange = function (this: Store, arg?: unknown): RangeSales {
   const all = this.can('history');
   const rows = (all
     ? this.sql(SQL.range).pluck().all(from, to, RANGE_MAX_ROWS + 1)
-    : this.sql(SQL.rangeOwn).pluck().all(from, to, user.id, user.name, RANGE_MAX_ROWS + 1)) as string[];
+    : this.sql(SQL.rangeOwn).pluck().all(from, to, user.id, user.name, RANGE_MAX_ROWS + 1)) as number[];
   const truncated = rows.length > RANGE_MAX_ROWS;
   const sales = rowsOf(this, rows, Math.min(rows.length, RANGE_MAX_ROWS));
   let cashiers: string[] = [];
