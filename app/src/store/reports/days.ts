@@ -47,13 +47,14 @@ export type HourSum = [string, number, number, number];
 
 // ---- sums from the rows, grouped by day ----
 
-// Each sale and each line of a run of days, in the order of the sums indexes
-// (day by day), is handed to a function of this module (`tavro_sale`,
+// Each sale of a run of days, and each line of one day (the lines are read
+// day after day, so no line hands over its day), in the order of the sums
+// indexes, is handed to a function of this module (`tavro_sale`,
 // `tavro_line`), which adds it up: no row is built for the program.
 const F_SALES = `SELECT COUNT(tavro_sale(day, method, status, total, discounts, cashier)) FROM sales
   WHERE day >= ? AND day <= ?`;
-const F_LINES = `SELECT COUNT(tavro_line(day, product_id, name, unit, qty, total, cogs)) FROM sale_items
-  WHERE day >= ? AND day <= ?`;
+const F_LINES = `SELECT COUNT(tavro_line(product_id, name, unit, qty, total, cogs)) FROM sale_items
+  WHERE day = ?`;
 const F_SPLIT = `SELECT day, json_extract(json, '$.payments') FROM sales
   WHERE method = 'split' AND day >= ? AND day <= ? AND status <> 'void'`;
 // the lines of the voided sales (few, found through their own index), taken off again
@@ -157,7 +158,7 @@ interface Filled {
 }
 
 type SaleSink = (day: string, method: string, status: string, total: number, discounts: number, cashier: string | null) => void;
-type LineSink = (day: string, p: string | null, name: string | null, unit: string | null, qty: number, total: number, cogs: number) => void;
+type LineSink = (p: string | null, name: string | null, unit: string | null, qty: number, total: number, cogs: number) => void;
 
 /** Where the functions of the running pass add their rows. */
 let saleSink: SaleSink | undefined;
@@ -172,9 +173,9 @@ function rowFunctions(store: Store): void {
     saleSink?.(d as string, m as string, st as string, t as number, disc as number, c as string | null);
     return null;
   });
-  db.function('tavro_line', { deterministic: false }, (d, p, name, unit, q, t, c) => {
-    lineSink?.(d as string, p as string | null, name as string | null, unit as string | null, q as number, t as number, c as number);
-    return null;
+  db.function('tavro_line', { deterministic: false }, (p, name, unit, q, t, c) => {
+    lineSink?.(p as string | null, name as string | null, unit as string | null, q as number, t as number, c as number);
+    return 1;
   });
   withFunctions.add(db);
 }
@@ -242,21 +243,13 @@ function fromRows(store: Store, keys: Keys, from: string, to: string): Filled {
   }
 
   // the lines, each day's sale after sale: one entry of the day per key; the cost of goods of all
-  let e: DayLines | undefined;
-  let sum: DaySums | undefined;
-  let lineDay = '';
+  let e!: DayLines;
+  let sum!: DaySums;
   // per key: the number of the day it was last met on, and its place in that day's entry
   let dayNo = 0;
   let metOn = new Int32Array(Math.max(1024, keys.size * 2));
   let place = new Int32Array(metOn.length);
-  lineSink = (d, p, name, unit, qty, total, cogs) => {
-    if (d !== lineDay) {
-      lineDay = d;
-      e = lines.get(d);
-      sum = sums.get(d);
-      dayNo++;
-    }
-    if (!e || !sum) return;
+  lineSink = (p, name, unit, qty, total, cogs) => {
     const k = keys.of(p, name ?? '', unit ?? '');
     if (k >= metOn.length) {
       const grown = new Int32Array(k * 2);
@@ -284,10 +277,15 @@ function fromRows(store: Store, keys: Keys, from: string, to: string): Filled {
     e.t[at] += num(total);
     e.c[at] += c;
     sum.c += c;
-    sum.l = 1;
   };
   try {
-    store.sql(F_LINES).pluck().get(from, to);
+    const st = store.sql(F_LINES).pluck();
+    for (const [d, entry] of lines) {
+      e = entry;
+      sum = sums.get(d)!;
+      dayNo++;
+      if ((st.get(d) as number) > 0) sum.l = 1;
+    }
   } finally {
     lineSink = undefined;
   }
