@@ -6,6 +6,8 @@ import { cleanupTmp, tmpDir } from '../../../test/helpers.js';
 import { openReportShop, jkt, FROM, TO, PIN, type ReportShop } from '../../../test/report-shop.js';
 import { makeSale, putSales } from '../../../test/shop-fixture.js';
 import { Period } from './period.js';
+import { dayProducts } from './days.js';
+import { round3 } from '../../shared/num.js';
 import { Store } from '../core.js';
 import { localDay } from '../values.js';
 import { addDays } from './forms.js';
@@ -335,5 +337,86 @@ describe('top products from the kept sums', () => {
     expect(entries(store, 'report_day_lines')).toContain('2024-06-01');
     expect(names()).toEqual(fromRows);
     expect(afterLines()).toEqual(linesFirst);
+  });
+});
+
+describe('products of a day that is not kept', () => {
+  // the one-day product sums as the rows give them: non-void sales of the day, per product
+  const ORACLE = `SELECT product_id, MIN(name), MIN(unit), SUM(qty), SUM(total) FROM sale_items
+    WHERE day = ? AND sale_id NOT IN (SELECT id FROM sales WHERE day = ? AND status = 'void')
+    GROUP BY product_id ORDER BY product_id`;
+  const fromRows = (store: Store, day: string) =>
+    (store.conn.prepare(ORACLE).raw().all(day, day) as [string | null, string, string, number, number][])
+      .map(([p, name, unit, qty, total]) => [p, name, unit, round3(qty), total]);
+  const kept = (store: Store, day: string) => dayProducts(store, day).map((e) => [e.p, e.name, e.unit, round3(e.q / 1000), e.total]);
+  const line = (productId: string | null, name: string, qty: number, total: number) => ({
+    productId, name, unit: 'pcs', qty, price: total, cost: 100, gross: total, discount: 0, total,
+  });
+
+  it('are kept between reports and follow every sale written since, as the rows answer', () => {
+    const shop = openReportShop();
+    const { store, sales } = shop;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(jkt(TO, '18:00')));
+    expect(new Period(store, TO, TO).kept).toBe(false);
+    // full reads of a day's lines
+    let reads = 0;
+    const sql = store.sql.bind(store);
+    store.sql = (text: string) => {
+      if (text.includes('tavro_product')) reads++;
+      return sql(text);
+    };
+    const check = (what: string, fullReads: number) => {
+      expect(kept(store, TO), what).toEqual(fromRows(store, TO));
+      expect(reads, what).toBe(fullReads);
+    };
+    check('first read', 1);
+    const topFirst = store.report(TO, TO).top;
+    expect(topFirst.map((t) => t.name)).toEqual(['Gula', 'Teh Botol']);
+    check('asked again', 1);
+
+    const a = putSales(store, makeSale({ at: jkt(TO, '12:00'), day: TO, total: 9000, items: [
+      line('p-teh', 'Teh Botol', 1.1, 5500), line('p-roti', 'Roti', 0.2, 3000), line(null, 'Ongkos', 1, 500),
+    ] as never }))[0];
+    check('a new sale, one product never sold before and a line without product', 1);
+    // a void sale of the day, never counted, and the same sale written again no longer void
+    const v = putSales(store, makeSale({ at: jkt(TO, '12:30'), day: TO, status: 'void', total: 1000, items: [line('p-roti', 'Roti', 5, 1000)] as never }))[0];
+    check('a void sale', 1);
+    putSales(store, { ...v, status: 'ok' });
+    check('the void sale made valid again', 1);
+    // a counted sale returned, and written again with one more line
+    store.returnSale({ id: sales.S7.id, items: [{ index: 0, qty: 1 }], restock: true, refundMethod: 'cash' });
+    check('a return', 1);
+    putSales(store, { ...a, items: [...a.items, line('p-roti', 'Roti B', 1, 1500)] } as never);
+    check('a counted sale with one more line', 2);
+    // a counted sale voided
+    putSales(store, { ...store.getSale(sales.S8.id)!, status: 'void' });
+    check('a counted sale voided', 3);
+    expect(kept(store, TO).find(([p]) => p === 'p-teh')).toEqual(['p-teh', 'Teh Botol', 'pcs', 1.1, 5500]);
+    // a line written by another program
+    const other = new Database(store.dbFile);
+    other.prepare(`INSERT INTO sale_items (sale_id, idx, day, product_id, name, unit, qty, total, cogs)
+      VALUES (?, 7, ?, 'p-kopi', 'Kopi Sachet', 'pcs', 3, 3000, 1000)`).run(sales.S7.id, TO);
+    other.close();
+    check('a line by another program', 4);
+    // another day asked for in between, then this day again
+    putSales(store, makeSale({ at: jkt('2024-05-06', '08:00'), day: '2024-05-06', total: 2000, items: [line('p-teh', 'Teh Botol', 2, 2000)] as never }));
+    expect(kept(store, '2024-05-06')).toEqual(fromRows(store, '2024-05-06'));
+    expect(reads).toBe(5);
+    check('this day again', 6);
+    // a reload reads the day again
+    store.reloadAfterFailure();
+    check('after a reload', 7);
+    putSales(store, makeSale({ at: jkt(TO, '17:00'), day: TO, total: 5000, items: [line('p-gula', 'Gula', 0.3, 4500)] as never }));
+    check('a sale after the reload', 7);
+
+    // the report's top: the kept sums net of the day's returns, as a store that reads the day afresh gives it
+    const top = store.report(TO, TO).top;
+    const fresh = new Store(store.dir);
+    fresh.user = shop.owner;
+    expect(fresh.report(TO, TO).top).toEqual(top);
+    fresh.close();
+    // 2 of S7 and 0.3 sold, 1 of S7 and 1 of S3 (R2) back
+    expect(top.find((t) => t.name === 'Gula')?.qty).toBe(0.3);
   });
 });

@@ -159,10 +159,12 @@ interface Filled {
 
 type SaleSink = (day: string, method: string, status: string, total: number, discounts: number, cashier: string | null) => void;
 type LineSink = (p: string | null, name: string | null, unit: string | null, qty: number, total: number, cogs: number) => void;
+type ProductSink = (sale: string, p: ProductId, name: string | null, unit: string | null, qty: number, total: number) => void;
 
 /** Where the functions of the running pass add their rows. */
 let saleSink: SaleSink | undefined;
 let lineSink: LineSink | undefined;
+let productSink: ProductSink | undefined;
 const withFunctions = new WeakSet<object>();
 
 /** The row functions of the passes, on the store's connection. */
@@ -176,6 +178,10 @@ function rowFunctions(store: Store): void {
   db.function('tavro_line', { deterministic: false }, (p, name, unit, q, t, c) => {
     lineSink?.(p as string | null, name as string | null, unit as string | null, q as number, t as number, c as number);
     return 1;
+  });
+  db.function('tavro_product', { deterministic: false }, (sale, p, name, unit, q, t) => {
+    productSink?.(sale as string, p as ProductId, name as string | null, unit as string | null, q as number, t as number);
+    return null;
   });
   withFunctions.add(db);
 }
@@ -680,6 +686,128 @@ export function dayLines(store: Store, from: string, to: string): LineSums {
     }
   }
   return sums;
+}
+
+// ---- one day's lines per product ----
+
+/** A line's product id as SQLite hands it over (rows another program wrote may hold other than a text). */
+type ProductId = string | number | null;
+
+/** The non-void lines of one day per product. */
+export interface DayProduct {
+  p: ProductId;
+  /** the smallest name and unit among them in SQLite's order (null when every one is null) */
+  name: string | null;
+  unit: string | null;
+  /** quantity in thousandths (line quantities have three decimals) */
+  q: number;
+  total: number;
+}
+
+// A day's lines whose sale is not a void sale of that day, in the order of the line index.
+const F_DAY_PRODUCTS = `SELECT COUNT(tavro_product(sale_id, product_id, name, unit, qty, total)) FROM sale_items
+  WHERE day = @day AND sale_id NOT IN (SELECT id FROM sales WHERE day = @day AND status = 'void')`;
+const SALE_STATE = `SELECT day, status FROM sales WHERE id = ?`;
+const SALE_DAY_LINES = `SELECT product_id, name, unit, qty, total FROM sale_items WHERE sale_id = ? AND day = ?`;
+
+/**
+ * One day's lines per product, kept per store for the day last asked for,
+ * with the sales whose lines are in them (and how many lines of the day each
+ * had) and the sales a save wrote since. Line rows are only ever added, never
+ * changed: a sale written since adds its lines of the day unless it is a void
+ * sale of that day; a counted sale that became one, or that has more lines of
+ * the day than were counted, drops them, and they are read again. So does a
+ * reload, and a commit by another connection.
+ */
+interface KeptDayProducts {
+  day: string;
+  db: object;
+  /** the connection's data_version when last brought up to date */
+  version: number;
+  products: Map<ProductId, DayProduct>;
+  counted: Map<string, number>;
+  pending: Set<string>;
+}
+
+const keptDayProducts = new WeakMap<Store, KeptDayProducts>();
+
+Store.loadHooks.push((s) => {
+  keptDayProducts.delete(s);
+});
+
+Store.saveHooks.push((s, sales) => {
+  const k = keptDayProducts.get(s);
+  if (k) for (const sale of sales) if (sale) k.pending.add(String(sale.id));
+});
+
+function addProduct(products: Map<ProductId, DayProduct>, p: ProductId, name: string | null, unit: string | null, qty: unknown, total: unknown): void {
+  const e = products.get(p);
+  if (!e) {
+    products.set(p, { p, name, unit, q: milli(qty), total: num(total) });
+    return;
+  }
+  if (name !== null && (e.name === null || binaryOrder(name, e.name) < 0)) e.name = name;
+  if (unit !== null && (e.unit === null || binaryOrder(unit, e.unit) < 0)) e.unit = unit;
+  e.q += milli(qty);
+  e.total += num(total);
+}
+
+/** SQLite's order of product ids: null, then numbers, then texts. */
+function byProductId(a: ProductId, b: ProductId): number {
+  if (a === b) return 0;
+  if (a === null || b === null) return a === null ? -1 : 1;
+  if (typeof a === 'number' || typeof b === 'number') {
+    if (typeof a === 'number' && typeof b === 'number') return a - b;
+    return typeof a === 'number' ? -1 : 1;
+  }
+  return binaryOrder(a, b);
+}
+
+/** The kept sums brought up to date with the sales written since; false when they must be read again. */
+function catchUp(store: Store, k: KeptDayProducts): boolean {
+  if (k.db !== store.conn || k.version !== store.dataVersion()) return false;
+  for (const id of k.pending) {
+    const state = store.sql(SALE_STATE).raw(true).get(id) as [string, string] | undefined;
+    const voided = !!state && state[0] === k.day && state[1] === 'void';
+    const rows = voided ? [] : store.sql(SALE_DAY_LINES).raw(true).all(id, k.day) as [ProductId, string | null, string | null, number, number][];
+    const had = k.counted.get(id);
+    if (had !== undefined) {
+      if (voided || rows.length !== had) return false;
+      continue;
+    }
+    if (!rows.length) continue;
+    k.counted.set(id, rows.length);
+    for (const [p, name, unit, qty, total] of rows) addProduct(k.products, p, name, unit, qty, total);
+  }
+  k.pending.clear();
+  return true;
+}
+
+/**
+ * The lines of one day's non-void sales summed per product, as SQL's
+ * `GROUP BY product_id` with MIN(name), MIN(unit), SUM(qty), SUM(total) sums
+ * them, ascending by product id: read in one pass over the day's part of the
+ * line index, then kept and brought up to date with the sales written since.
+ */
+export function dayProducts(store: Store, day: string): DayProduct[] {
+  let k = keptDayProducts.get(store);
+  if (!k || k.day !== day || !catchUp(store, k)) {
+    rowFunctions(store);
+    const fresh: KeptDayProducts = {
+      day, db: store.conn, version: store.dataVersion(), products: new Map(), counted: new Map(), pending: new Set(),
+    };
+    productSink = (sale, p, name, unit, qty, total) => {
+      fresh.counted.set(sale, (fresh.counted.get(sale) ?? 0) + 1);
+      addProduct(fresh.products, p, name, unit, qty, total);
+    };
+    try {
+      store.sql(F_DAY_PRODUCTS).pluck().get({ day });
+    } finally {
+      productSink = undefined;
+    }
+    keptDayProducts.set(store, (k = fresh));
+  }
+  return [...k.products.values()].sort((a, b) => byProductId(a.p, b.p));
 }
 
 // ---- sales per hour ----

@@ -12,7 +12,9 @@ import { fail, localDay, isRecord } from '../values.js';
 import { round3, roundHalfUp } from '../../shared/num.js';
 import { PERIOD_TEXT, periodOk, daysApart } from './forms.js';
 import { countsOf, debtInOf, expensesOf, outstandingOf, purchasesNetOf, supplierDebtOf } from './held.js';
-import { KEPT_SPAN_DAYS, calendarDay, dayHours, dayLines, daySums, type DaySums, type HourSum, type LineSums } from './days.js';
+import {
+  KEPT_SPAN_DAYS, calendarDay, dayHours, dayLines, dayProducts, daySums, type DaySums, type HourSum, type LineSums,
+} from './days.js';
 import type { Purchase, SaleReturn, ReturnLine } from '../types.js';
 import type { ReportSummary, ExpirySummary, ReportProduct } from './types.js';
 
@@ -437,6 +439,11 @@ export class Period {
     let list: Iterable<LineSum>;
     if (this._lines) {
       list = this._lines.values();
+    } else if (this.from === this.to) {
+      // one day: every product of its lines (kept between reports), in the
+      // order of the query over more days (quantity, then product id)
+      list = dayProducts(this.store, this.from).sort((a, b) => b.q - a.q)
+        .map((r) => lineSum({ p: r.p as string | null, name: r.name, unit: r.unit, qty: r.q / 1000, total: r.total, cogs: 0 }));
     } else {
       const returned = new Set<string>();
       for (const { ret } of this.returns) for (const l of linesOf(ret)) returned.add(String(l.productId ?? ''));
