@@ -340,6 +340,40 @@ describe('top products from the kept sums', () => {
   });
 });
 
+describe('products in the order of the rows', () => {
+  // ids and names past U+D7FF: SQLite orders by code point, so a surrogate pair sorts above U+E000..U+FFFF
+  const cases: [string, string[]][] = [
+    ['texts of the Basic Multilingual Plane only', ['p-\uff21', 'p-\ue000', 'p-a', 'p-Z', 'p-\u00e9', 'p-\u4e00']],
+    ['texts with surrogate pairs among them', ['p-\u{1f600}', 'p-\uffff', 'p-\ue000', 'p-a', 'p-\u{10000}', 'p-\u4e00']],
+  ];
+  it.each(cases)('are the same from the kept sums as from the rows: %s', (_, ids) => {
+    const { store } = openReportShop();
+    const line = (id: string, name: string, unit: string, qty: number) => ({
+      productId: id, name, unit, qty, price: 1000, cost: 400, gross: qty * 1000, discount: 0, total: qty * 1000,
+    });
+    const sales = ids.map((id, i) => makeSale({
+      at: jkt('2024-05-04', '10:0' + i), day: '2024-05-04', total: 3000,
+      items: [line(id, 'Nama ' + id, 'pcs', 1), line(id, 'Nama ' + ids[(i + 1) % ids.length], 'pcs', 1), line(id, 'Nama ' + id, id.slice(2), 1)],
+    }));
+    putSales(store, ...sales);
+    const read = (kept: boolean) => {
+      const p = new Period(store, FROM, LATER);
+      if (!kept) Object.defineProperty(p, 'kept', { value: false });
+      return { lines: [...p.lines], top: p.summary().top };
+    };
+    const rows = read(false);
+    expect(rows.lines.map(([id]) => id)).toEqual(expect.arrayContaining(ids));
+    // summed from the rows on the first report, then read from the kept entries, then after reopening
+    expect(read(true)).toEqual(rows);
+    expect(read(true)).toEqual(rows);
+    const again = new Store(store.dir);
+    again.user = store.user;
+    const p = new Period(again, FROM, LATER);
+    expect([...p.lines]).toEqual(rows.lines);
+    again.close();
+  });
+});
+
 describe('products of a day that is not kept', () => {
   // the one-day product sums as the rows give them: non-void sales of the day, per product
   const ORACLE = `SELECT product_id, MIN(name), MIN(unit), SUM(qty), SUM(total) FROM sale_items

@@ -383,8 +383,14 @@ function keepFilled(store: Store, keys: Keys, filled: Filled[], sumDays?: Set<st
   if (done && lines.length) keys.saved = keys.size;
 }
 
-/** The sums of every calendar day from `from` to `to`, ascending; `from` ≤ `to`. */
-export function daySums(store: Store, from: string, to: string): DaySums[] {
+/** Lines of days summed from their rows by `daySums`, for `dayLines` of the same reading. */
+export type FilledLines = Map<string, DayLines>;
+
+/**
+ * The sums of every calendar day from `from` to `to`, ascending; `from` ≤ `to`.
+ * The lines of the days summed from their rows go into `filledLines`.
+ */
+export function daySums(store: Store, from: string, to: string, filledLines?: FilledLines): DaySums[] {
   const days = daysOf(from, to);
   const today = localDay();
   const have = new Map<string, DaySums>();
@@ -404,6 +410,7 @@ export function daySums(store: Store, from: string, to: string): DaySums[] {
       const f = fromRows(store, keys, a, b);
       filled.push(f);
       for (const [d, e] of f.sums) if (!have.has(d)) have.set(d, e);
+      if (filledLines) for (const [d, e] of f.lines) filledLines.set(d, e);
     }
     keepFilled(store, keys, filled, new Set(missing));
   }
@@ -429,6 +436,8 @@ class Keys {
   /** keys numbered since the list was sorted */
   private unsorted: number[] = [];
   private rankOf?: Int32Array;
+  /** no text of any key holds a surrogate code unit */
+  private plain = true;
 
   private find(p: string | null, name: string, create: boolean): Map<string, number> | undefined {
     let byName: Map<string, Map<string, number>> | undefined;
@@ -453,6 +462,7 @@ class Keys {
     this.name.push(name);
     this.unit.push(unit);
     this.find(p, name, true)!.set(unit, k);
+    if (this.plain && (SURROGATE.test(name) || SURROGATE.test(unit) || (p !== null && SURROGATE.test(p)))) this.plain = false;
     return k;
   }
 
@@ -461,7 +471,25 @@ class Keys {
   }
 
   private cmp(a: number, b: number): number {
+    if (this.plain) return this.cmpPlain(a, b);
     return byText(this.prod[a], this.prod[b]) || binaryOrder(this.name[a], this.name[b]) || binaryOrder(this.unit[a], this.unit[b]);
+  }
+
+  /** The same order for texts without surrogates, where SQLite's order is JavaScript's. */
+  private cmpPlain(a: number, b: number): number {
+    const pa = this.prod[a];
+    const pb = this.prod[b];
+    if (pa !== pb) {
+      if (pa === null) return -1;
+      if (pb === null) return 1;
+      return pa < pb ? -1 : 1;
+    }
+    const na = this.name[a];
+    const nb = this.name[b];
+    if (na !== nb) return na < nb ? -1 : 1;
+    const ua = this.unit[a];
+    const ub = this.unit[b];
+    return ua === ub ? 0 : ua < ub ? -1 : 1;
   }
 
   /** The key of a triple, numbered now when new. */
@@ -512,6 +540,8 @@ class Keys {
     return this.rankOf;
   }
 }
+
+const SURROGATE = /[\ud800-\udfff]/;
 
 const keysOf = new WeakMap<object, Keys>();
 
@@ -634,17 +664,24 @@ function addEncoded(sums: LineSums, blob: unknown): boolean {
 
 /**
  * The lines of the non-void sales of the days from `from` to `to`, summed per
- * key; `from` ≤ `to`.
+ * key; `from` ≤ `to`. Days in `filled` were summed from their rows just now
+ * (by `daySums` of the same reading): they are taken as they are.
  */
-export function dayLines(store: Store, from: string, to: string): LineSums {
+export function dayLines(store: Store, from: string, to: string, filled?: FilledLines): LineSums {
   const keys = keysFor(store);
   const today = localDay();
   const days = daysOf(from, to);
-  const blobs = new Map<string, unknown>();
-  for (const [d, blob] of store.sql(READ_LINES).raw(true).all(from, to) as [string, unknown][]) {
-    if (d < today) blobs.set(d, blob);
-  }
   const fresh = new Map<string, DayLines>();
+  if (filled) for (const d of days) {
+    const e = filled.get(d);
+    if (e) fresh.set(d, e);
+  }
+  const blobs = new Map<string, unknown>();
+  if (fresh.size < days.length) {
+    for (const [d, blob] of store.sql(READ_LINES).raw(true).all(from, to) as [string, unknown][]) {
+      if (d < today && !fresh.has(d)) blobs.set(d, blob);
+    }
+  }
   const read = (missing: string[]) => {
     if (!missing.length) return;
     // the sums of these days are summed in the same passes, and kept where they are not yet
@@ -663,7 +700,7 @@ export function dayLines(store: Store, from: string, to: string): LineSums {
       touched: days.length <= 31 ? [] : null,
     };
   };
-  read(days.filter((d) => !blobs.has(d)));
+  read(days.filter((d) => !blobs.has(d) && !fresh.has(d)));
   let sums = make();
   const bad: string[] = [];
   for (const [d, blob] of blobs) if (!addEncoded(sums, blob)) bad.push(d);

@@ -13,7 +13,7 @@ import { round3, roundHalfUp } from '../../shared/num.js';
 import { PERIOD_TEXT, periodOk, daysApart } from './forms.js';
 import { countsOf, debtInOf, expensesOf, outstandingOf, purchasesNetOf, supplierDebtOf } from './held.js';
 import {
-  KEPT_SPAN_DAYS, calendarDay, dayHours, dayLines, dayProducts, daySums, type DaySums, type HourSum, type LineSums,
+  KEPT_SPAN_DAYS, calendarDay, dayHours, dayLines, dayProducts, daySums, type DaySums, type FilledLines, type HourSum, type LineSums,
 } from './days.js';
 import type { Purchase, SaleReturn, ReturnLine } from '../types.js';
 import type { ReportSummary, ExpirySummary, ReportProduct } from './types.js';
@@ -216,6 +216,8 @@ export class Period {
   private _lines?: Map<string, LineSum>;
   private _cogsDays?: Map<string, number>;
   private _returns?: PeriodReturn[];
+  /** the lines of the days the sums were summed from the rows for */
+  private _filled?: FilledLines;
   /** whether sales and lines are summed from the sums kept per day */
   readonly kept: boolean;
 
@@ -224,7 +226,7 @@ export class Period {
   }
 
   private get days(): DaySums[] {
-    if (!this._sums) this._sums = daySums(this.store, this.from, this.to);
+    if (!this._sums) this._sums = daySums(this.store, this.from, this.to, (this._filled = new Map()));
     return this._sums;
   }
 
@@ -274,7 +276,7 @@ export class Period {
 
   /** The products of the kept line sums, in the order of product id. */
   private get products(): LineSum[] {
-    if (!this._products) this._products = productsOf(dayLines(this.store, this.from, this.to));
+    if (!this._products) this._products = productsOf(dayLines(this.store, this.from, this.to, this._filled));
     return this._products;
   }
 
