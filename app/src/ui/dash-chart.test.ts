@@ -2,7 +2,7 @@
 // and of the month with their comparison, the round scale, and the drawing's
 // bars, labels and hover targets.
 import { describe, it, expect } from 'vitest';
-import { chartScale, chartSeries, chartSvg, kk, monthName, pctChange, rangeOf, type ChartDay } from './dash-chart.js';
+import { chartScale, chartSeries, chartSvg, kk, monthName, pctChange, percentOf, rangeOf, type ChartDay } from './dash-chart.js';
 import { shiftDay } from '../shared/fmt.js';
 
 /** A `days60` from the first of the previous month up to `today`, each day's total from `value`. */
@@ -33,6 +33,8 @@ describe('short amounts and names', () => {
     expect([monthName(2025, 0), monthName(2025, 11), monthName(2025, -1), monthName(2025, 12)]).toEqual(['Januari', 'Desember', 'Desember', 'Januari']);
     expect([rangeOf('month'), rangeOf('7'), rangeOf(null), rangeOf('bulan')]).toEqual(['month', 7, 7, 7]);
     expect([pctChange(110000, 100000), pctChange(90000, 100000), pctChange(5, 0), pctChange(0, 100)]).toEqual([10, -10, undefined, -100]);
+    // halves up, where the plain division would fall just short of them
+    expect([pctChange(31500, 20000), pctChange(116000, 160000), percentOf(66700, 116000), percentOf(2900, 20000)]).toEqual([58, -27, 58, 15]);
   });
 });
 

@@ -94,10 +94,19 @@ export function chartSeries(sum: Pick<DashboardSummary, 'today' | 'days60'> | un
   return { days, prev, cmp: MONTH_NAMES[pm.getMonth()]!.slice(0, 3) + ' 1–' + upTo };
 }
 
+/**
+ * `part` as a whole percent of `whole`, halves up. The hundredfold comes
+ * before the division, so that a half (57,5 %) stays a half and is not read
+ * as 57,4999… by binary fractions.
+ */
+export function percentOf(part: number, whole: number): number {
+  return roundHalfUp((part * 100) / whole);
+}
+
 /** The whole percent change from `before` to `now`, rounded; undefined when `before` is 0. */
 export function pctChange(now: number, before: number): number | undefined {
   if (!before) return undefined;
-  return roundHalfUp(((now - before) / before) * 100);
+  return percentOf(now - before, before);
 }
 
 /** The round scale for a largest value: at most four steps of 1, 2, 2,5, 5 or 10 times a power of ten. */

@@ -200,6 +200,20 @@ describe.skipIf(!hasChromium)('a month of sales', () => {
       .toEqual(['laporan', 'stokexp', '']);
   });
 
+  it('percentages that fall on a half round up, also where the division is inexact', async () => {
+    const page = await suitePage(suite, TOKEN, PIN, { width: 1280, height: 800 });
+    // 66.700 of 116.000 is a margin of 57,5 %; 116.000 after 160.000 is a change of −27,5 %
+    await page.route('**/ipc/dashboard', async (route) => {
+      const r = await route.fetch();
+      const env = await r.json();
+      Object.assign(env.data, { revenue: 116000, profit: 66700, yesterday: 160000 });
+      await route.fulfill({ response: r, json: env });
+    });
+    await page.click('.rail [data-go="dashboard"]');
+    await page.waitForSelector('#dashChart svg');
+    expect(await texts(page, '.dcard .dnote')).toEqual(['▼ 27% dr kemarin', 'margin 58%']);
+  });
+
   it('the chart\'s bars are the store\'s day figures, in both ranges, on a round scale', async () => {
     const page = await dashboard();
     const d = summary();

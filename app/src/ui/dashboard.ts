@@ -16,7 +16,7 @@ import { icon } from './icons.js';
 import { allowed } from './perm.js';
 import { go } from './nav.js';
 import { rpState } from './filters.js';
-import { RANGE_KEY, chartSvg, chartSeries, monthName, pctChange, rangeOf, summaryDay, type DashRange, type DashSeries } from './dash-chart.js';
+import { RANGE_KEY, chartSvg, chartSeries, monthName, pctChange, percentOf, rangeOf, summaryDay, type DashRange, type DashSeries } from './dash-chart.js';
 import './style/dash.css';
 
 function dash(): DashboardSummary | undefined {
@@ -115,7 +115,7 @@ function tile(state: TileState, figure: string, text: string, attr = ''): string
 
 function cards(d: DashboardSummary): string {
   const revenue = Number(d.revenue) || 0;
-  const margin = revenue ? '<span class="dnote">margin ' + Math.round(((Number(d.profit) || 0) / revenue) * 100) + '%</span>' : '';
+  const margin = revenue ? '<span class="dnote">margin ' + percentOf(Number(d.profit) || 0, revenue) + '%</span>' : '';
   return '<div class="dcards">' +
     card('Omzet hari ini', rp(revenue), change(pctChange(revenue, Number(d.yesterday) || 0), 'dr kemarin')) +
     card('Laba kotor', rp(d.profit), margin) + card('Transaksi', num(d.count)) + card('Produk', num(d.products)) + '</div>';
