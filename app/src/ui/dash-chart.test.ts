@@ -35,6 +35,8 @@ describe('short amounts and names', () => {
     expect([pctChange(110000, 100000), pctChange(90000, 100000), pctChange(5, 0), pctChange(0, 100)]).toEqual([10, -10, undefined, -100]);
     // halves up, where the plain division would fall just short of them
     expect([pctChange(31500, 20000), pctChange(116000, 160000), percentOf(66700, 116000), percentOf(2900, 20000)]).toEqual([58, -27, 58, 15]);
+    // from a day below 0 a rise stays a rise
+    expect([pctChange(50000, -10000), pctChange(-20000, -10000)]).toEqual([600, -100]);
   });
 });
 

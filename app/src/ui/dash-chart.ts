@@ -103,10 +103,14 @@ export function percentOf(part: number, whole: number): number {
   return roundHalfUp((part * 100) / whole);
 }
 
-/** The whole percent change from `before` to `now`, rounded; undefined when `before` is 0. */
+/**
+ * The whole percent change from `before` to `now`, rounded; undefined when
+ * `before` is 0. It is measured against the size of `before`, so that a rise
+ * from a day below 0 (only returns) is still a rise.
+ */
 export function pctChange(now: number, before: number): number | undefined {
   if (!before) return undefined;
-  return percentOf(now - before, before);
+  return percentOf(now - before, Math.abs(before));
 }
 
 /** The round scale for a largest value: at most four steps of 1, 2, 2,5, 5 or 10 times a power of ten. */

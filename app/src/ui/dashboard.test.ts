@@ -214,6 +214,20 @@ describe.skipIf(!hasChromium)('a month of sales', () => {
     expect(await texts(page, '.dcard .dnote')).toEqual(['▼ 27% dr kemarin', 'margin 58%']);
   });
 
+  it('after a day of returns only (revenue below 0) a rise shows as a rise', async () => {
+    const page = await suitePage(suite, TOKEN, PIN, { width: 1280, height: 800 });
+    await page.route('**/ipc/dashboard', async (route) => {
+      const r = await route.fetch();
+      const env = await r.json();
+      Object.assign(env.data, { revenue: 50000, profit: 10000, yesterday: -10000 });
+      await route.fulfill({ response: r, json: env });
+    });
+    await page.click('.rail [data-go="dashboard"]');
+    await page.waitForSelector('#dashChart svg');
+    expect(await texts(page, '.dcard .dnote')).toEqual(['▲ 600% dr kemarin', 'margin 20%']);
+    expect(await page.locator('.dcard .dnote').first().getAttribute('class')).toBe('dnote up');
+  });
+
   it('the chart\'s bars are the store\'s day figures, in both ranges, on a round scale', async () => {
     const page = await dashboard();
     const d = summary();
