@@ -187,6 +187,28 @@ describe.skipIf(!hasChromium)('held carts', () => {
     expect(main.store!.data.holds).toEqual([]);
   });
 
+  it('F6 pressed again while the hold is on its way parks the cart once', async () => {
+    const page = await kasir();
+    await addByRow(page, 'Roti Tawar', 2);
+    // the store's answer held back, so the second press comes before it
+    let release!: () => void;
+    const gate = new Promise<void>((r) => { release = r; });
+    await page.route('**/ipc/holdCart', async (route) => {
+      await gate;
+      await route.continue();
+    });
+    await page.keyboard.press('F6');
+    await page.keyboard.press('F6');
+    await page.waitForTimeout(200);
+    release();
+    await expect.poll(() => toasts(page)).toContain('Transaksi ditahan. Tekan F7 untuk membuka kembali.');
+    await page.unroute('**/ipc/holdCart');
+    expect(main.store!.data.holds).toHaveLength(1);
+    expect(main.store!.data.holds[0]).toMatchObject({ items: [{ productId: P.roti, qty: 2 }] });
+    expect(await badge(page)).toBe('1');
+    expect(await cart(page)).toEqual([]);
+  });
+
   it('the 31st held cart of this PC is refused with the store\'s message and the cart stays', async () => {
     putHolds(30);
     const page = await kasir();

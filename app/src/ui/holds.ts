@@ -12,15 +12,25 @@ import { cartLinesOut } from './cart.js';
 import { popBox } from './popbox.js';
 import './style/holds.css';
 
+/** A hold on its way to the store: a second F6 (key repeat, a double press) must not park the same cart twice. */
+let holding = false;
+
 /** F6: the cart held under the customer's name; a refusal leaves the cart as it is. */
 async function holdAsk(): Promise<void> {
+  if (holding) return;
   if (!S.cart.length) {
     toast('Keranjang masih kosong.', true);
     return;
   }
   const arg: Record<string, unknown> = { items: cartLinesOut(), discount: Number(S.disc) || 0, label: S.cust?.name ?? '' };
   if (S.cust?.id) arg.customerId = S.cust.id;
-  const held = await tryRun(() => call<{ id: string }>('holdCart', arg));
+  holding = true;
+  let held: { id: string } | undefined;
+  try {
+    held = await tryRun(() => call<{ id: string }>('holdCart', arg));
+  } finally {
+    holding = false;
+  }
   if (!held) return;
   resetTx();
   S.holdCount = (Number(S.holdCount) || 0) + 1;
