@@ -36,6 +36,7 @@ CREATE TABLE IF NOT EXISTS sales (
 CREATE TABLE IF NOT EXISTS sale_items (
   sale_id TEXT NOT NULL, idx INTEGER NOT NULL, day TEXT NOT NULL, product_id TEXT, name TEXT,
   unit TEXT, qty REAL NOT NULL, total INTEGER NOT NULL, cogs INTEGER NOT NULL,
+  report_key INTEGER,
   PRIMARY KEY (sale_id, idx)) WITHOUT ROWID;
 -- every product id that a line row ever held: whether a product was ever sold is one lookup
 CREATE TABLE IF NOT EXISTS sold_products (product_id TEXT PRIMARY KEY) WITHOUT ROWID;
@@ -81,7 +82,7 @@ const LAYOUT: string[] = [
   'CREATE INDEX IF NOT EXISTS sales_bon_sums ON sales (id, total, returned_kasbon, status) WHERE bon_open = 1',
   // the lines of a day, sale after sale, from the index alone: the lines of one
   // sale stand together, so a new sale's lines go into one place of it
-  'CREATE INDEX IF NOT EXISTS sale_items_sums ON sale_items (day, sale_id, idx, product_id, name, unit, qty, total, cogs)',
+  'CREATE INDEX IF NOT EXISTS sale_items_sums ON sale_items (day, sale_id, idx, product_id, name, unit, qty, total, cogs, report_key)',
   'CREATE INDEX IF NOT EXISTS sale_returns_day ON sale_returns (day)',
   'CREATE INDEX IF NOT EXISTS sale_returns_shift ON sale_returns (shift_id)',
   'CREATE INDEX IF NOT EXISTS moves_product ON moves (product_id, seq)',
@@ -98,11 +99,18 @@ END`,
   DELETE FROM report_day_hours WHERE day = NEW.day;
   INSERT OR IGNORE INTO sold_products (product_id) SELECT NEW.product_id WHERE NEW.product_id IS NOT NULL;
 END`,
-  `CREATE TRIGGER IF NOT EXISTS report_line_up AFTER UPDATE ON sale_items BEGIN
+  `CREATE TRIGGER IF NOT EXISTS report_line_up AFTER UPDATE OF sale_id, idx, day, product_id, name, unit, qty, total, cogs
+  ON sale_items BEGIN
   DELETE FROM report_days WHERE day IN (OLD.day, NEW.day);
   DELETE FROM report_day_lines WHERE day IN (OLD.day, NEW.day);
   DELETE FROM report_day_hours WHERE day IN (OLD.day, NEW.day);
   INSERT OR IGNORE INTO sold_products (product_id) SELECT NEW.product_id WHERE NEW.product_id IS NOT NULL;
+END`,
+  // a line whose product, name or unit another program changes loses its report key
+  `CREATE TRIGGER IF NOT EXISTS report_line_key AFTER UPDATE OF product_id, name, unit ON sale_items
+  WHEN NEW.report_key IS NOT NULL AND NEW.report_key IS OLD.report_key
+    AND (NEW.product_id IS NOT OLD.product_id OR NEW.name IS NOT OLD.name OR NEW.unit IS NOT OLD.unit) BEGIN
+  UPDATE sale_items SET report_key = NULL WHERE sale_id = NEW.sale_id AND idx = NEW.idx;
 END`,
 ];
 
@@ -130,8 +138,14 @@ function applyLayout(db: Db): void {
       .raw().all() as [string, string][]).map(([n, q]) => [n, q.replace(/\s+/g, ' ').trim()]),
   );
   const soldNew = !(db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sold_products'`).get());
+  const keysNew = !(db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'report_keys'`).get());
   db.transaction(() => {
     db.exec(SCHEMA_SQL);
+    // line rows of an earlier layout have no report key: reports read their product, name and unit
+    const lineCols = (db.prepare('PRAGMA table_info(sale_items)').all() as { name: string }[]).map((c) => c.name);
+    if (!lineCols.includes('report_key')) db.exec('ALTER TABLE sale_items ADD COLUMN report_key INTEGER');
+    // keys of lines whose key table is gone name nothing any more
+    else if (keysNew) db.exec('UPDATE sale_items SET report_key = NULL WHERE report_key IS NOT NULL');
     for (const ix of DROPPED_INDEXES) db.exec(`DROP INDEX IF EXISTS ${ix}`);
     for (const sql of LAYOUT) {
       const [, kind, name] = /^CREATE (INDEX|TRIGGER) IF NOT EXISTS (\S+)/.exec(sql)!;
@@ -233,6 +247,14 @@ export class Store {
   static saveHooks: ((s: Store, sales: Sale[], only?: SaveOnly) => void)[] = [];
   /** Hooks run inside every save's transaction, before the settings document is written. */
   static txHooks: ((s: Store) => void)[] = [];
+  /** Hooks run after a transaction of `tx` was rolled back. */
+  static rollbackHooks: ((s: Store) => void)[] = [];
+  /**
+   * The number of a line's (product, name, unit) in the reports' key table,
+   * numbered inside the running transaction when new (reports/days.ts); null
+   * leaves the line without one.
+   */
+  static lineKey?: (s: Store, product: string | null, name: string, unit: string) => number | null;
   /**
    * Whether every save that names its records is checked against a save of
    * everything (`checkNamed`); the tests switch it on with TAVRO_CHECK_SAVES=1.
@@ -249,6 +271,8 @@ export class Store {
   pendingMoves: StockMove[] = [];
   pendingOutbox: string[] = [];
   rev = 1;
+  /** Counts the transactions of `tx`. */
+  txNo = 0;
   onlineOutbox = false;
   onlineSince?: string;
   onOutbox?: () => void;
@@ -344,8 +368,8 @@ export class Store {
           discounts = excluded.discounts, customer_id = excluded.customer_id, cashier_id = excluded.cashier_id,
           cashier = excluded.cashier, shift_id = excluded.shift_id, due_date = excluded.due_date,
           returned_kasbon = excluded.returned_kasbon, bon_open = excluded.bon_open, json = excluded.json`),
-      item: db.prepare(`INSERT OR IGNORE INTO sale_items (sale_id, idx, day, product_id, name, unit, qty, total, cogs)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+      item: db.prepare(`INSERT OR IGNORE INTO sale_items (sale_id, idx, day, product_id, name, unit, qty, total, cogs, report_key)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
       ret: db.prepare(`INSERT INTO sale_returns (id, sale_id, at, day, shift_id, refund_method, refund, json)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET json = excluded.json`),
       getSale: db.prepare('SELECT json FROM sales WHERE id = ?'),
@@ -737,14 +761,20 @@ export class Store {
     // a new day or status of a stored sale: the trigger drops the days it leaves
     if (was && (was[0] !== day || was[1] !== status)) this.st.saleMoved.run(day, status, String(sale.id));
     const items = Array.isArray(sale.items) ? sale.items : [];
+    // a stored sale's lines stand already (they are written once): no key is numbered for them
+    const lineKey = was ? undefined : Store.lineKey;
     items.forEach((it, idx) => {
       const factor = it.factor ? Number(it.factor) : 1;
       const other = !!it.factor && !!it.baseUnit;
       const unit = other ? it.baseUnit : it.unit;
       const bq = round3((Number(it.qty) || 0) * factor);
       const cogs = roundHalfUp(bq * (Number(it.cost) || 0));
-      this.st.item.run(sale.id, idx, sale.day, bindable(it.productId || null), String(it.name ?? ''),
-        String(unit ?? ''), bq, Number(it.total) || 0, cogs);
+      const product = bindable(it.productId || null);
+      const name = String(it.name ?? '');
+      const unitText = String(unit ?? '');
+      // a number would be stored as text: such a line is read by its product instead
+      const key = lineKey && typeof product !== 'number' ? lineKey(this, product, name, unitText) : null;
+      this.st.item.run(sale.id, idx, sale.day, product, name, unitText, bq, Number(it.total) || 0, cogs, key);
     });
     for (const r of sale.returns || []) {
       this.st.ret.run(r.id, sale.id, r.at, r.day, bindable(r.shiftId || null), r.refundMethod || 'cash',
@@ -756,12 +786,14 @@ export class Store {
   tx<T>(work: () => T): T {
     const db = this.conn;
     db.exec('BEGIN IMMEDIATE');
+    this.txNo++;
     try {
       const out = work();
       db.exec('COMMIT');
       return out;
     } catch (e) {
       try { db.exec('ROLLBACK'); } catch { /* ignore */ }
+      for (const h of Store.rollbackHooks) h(this);
       throw e;
     }
   }

@@ -8,7 +8,9 @@
 //   lines;
 // - `report_day_lines`: the day's lines of non-void sales per product, name and
 //   unit, as a binary list of numbers; the (product, name, unit) triples are
-//   numbered once in `report_keys`;
+//   numbered once in `report_keys`, and each line row written by this store
+//   holds the number of its own (`report_key`), so a pass over the lines reads
+//   numbers and no texts;
 // - `report_day_hours`: the day's non-void sales per hour of their stored time.
 // A day without an entry is summed from its rows, both of its entries at once
 // in one pass over the sales and one over the lines of a run of such days, and
@@ -47,18 +49,24 @@ export type HourSum = [string, number, number, number];
 
 // ---- sums from the rows, grouped by day ----
 
-// Each sale of a run of days, and each line of one day (the lines are read
-// day after day, so no line hands over its day), in the order of the sums
-// indexes, is handed to a function of this module (`tavro_sale`,
-// `tavro_line`), which adds it up: no row is built for the program.
-const F_SALES = `SELECT COUNT(tavro_sale(day, method, status, total, discounts, cashier)) FROM sales
-  WHERE day >= ? AND day <= ?`;
-const F_LINES = `SELECT COUNT(tavro_line(product_id, name, unit, qty, total, cogs)) FROM sale_items
+// Each sale and each line of one day (both are read day after day, so no row
+// hands over its day), in the order of the sums indexes, is handed to a
+// function of this module (`tavro_sale`, `tavro_key_line`, `tavro_line`),
+// which adds it up: no row is built for the program.
+const F_SALES = `SELECT COUNT(tavro_sale(method, status = 'void', total, discounts, cashier)) FROM sales
+  WHERE day = ?`;
+// Lines are read by their report keys; those without one (another program's,
+// an earlier layout's) are read again by their texts, as every line is when a
+// stored key names no key.
+const F_LINES = `SELECT COUNT(tavro_key_line(report_key, qty, total, cogs)) FROM sale_items WHERE day = ?`;
+const F_LINES_NO_KEY = `SELECT COUNT(tavro_line(product_id, name, unit, qty, total, cogs)) FROM sale_items
+  WHERE day = ? AND report_key IS NULL`;
+const F_LINES_TEXT = `SELECT COUNT(tavro_line(product_id, name, unit, qty, total, cogs)) FROM sale_items
   WHERE day = ?`;
 const F_SPLIT = `SELECT day, json_extract(json, '$.payments') FROM sales
   WHERE method = 'split' AND day >= ? AND day <= ? AND status <> 'void'`;
 // the lines of the voided sales (few, found through their own index), taken off again
-const F_VOID_LINES = `SELECT i.day, i.product_id, i.name, i.unit, i.qty, i.total, i.cogs
+const F_VOID_LINES = `SELECT i.day, i.report_key, i.product_id, i.name, i.unit, i.qty, i.total, i.cogs
   FROM sales s CROSS JOIN sale_items i ON i.sale_id = s.id
   WHERE s.day >= @from AND s.day <= @to AND s.status = 'void' AND i.day >= @from AND i.day <= @to`;
 const F_HOURS = `SELECT day, substr(at, 1, 13), COUNT(*), SUM(total) FROM sales
@@ -72,7 +80,9 @@ const READ_HOURS = `SELECT day, hours FROM report_day_hours WHERE day >= ? AND d
 const PUT_SUMS = `INSERT INTO report_days (day, sums) VALUES (?, ?) ON CONFLICT(day) DO UPDATE SET sums = excluded.sums`;
 const PUT_LINES = `INSERT INTO report_day_lines (day, lines) VALUES (?, ?) ON CONFLICT(day) DO UPDATE SET lines = excluded.lines`;
 const PUT_HOURS = `INSERT INTO report_day_hours (day, hours) VALUES (?, ?) ON CONFLICT(day) DO UPDATE SET hours = excluded.hours`;
-const READ_KEYS = `SELECT k, product_id, name, unit FROM report_keys ORDER BY k`;
+// the triples handed to a function (quicker than rows), and their order apart
+const READ_KEYS = `SELECT COUNT(tavro_key(k, product_id, name, unit)) FROM report_keys`;
+const KEY_ORDER = `SELECT k FROM report_keys ORDER BY product_id, name, unit`;
 // the keys numbered since, from the first new one on, as one JSON list of [product, name, unit]
 const PUT_KEYS = `INSERT INTO report_keys (k, product_id, name, unit)
   SELECT ? + key, value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)`;
@@ -103,6 +113,10 @@ function runsOf(days: string[]): [string, string][] {
     else out.push([d, d]);
   }
   return out;
+}
+
+function emptyLines(day: string): DayLines {
+  return { day, k: new Int32Array(0), n: new Float64Array(0), q: new Float64Array(0), t: new Float64Array(0), c: new Float64Array(0) };
 }
 
 function emptySums(day: string): DaySums {
@@ -157,13 +171,16 @@ interface Filled {
   lines: Map<string, DayLines>;
 }
 
-type SaleSink = (day: string, method: string, status: string, total: number, discounts: number, cashier: string | null) => void;
+type SaleSink = (method: string, voided: unknown, total: number, discounts: number, cashier: string | null) => void;
 type LineSink = (p: string | null, name: string | null, unit: string | null, qty: number, total: number, cogs: number) => void;
+type KeyLineSink = (rk: unknown, qty: number, total: number, cogs: number) => void;
 type ProductSink = (sale: string, p: ProductId, name: string | null, unit: string | null, qty: number, total: number) => void;
 
 /** Where the functions of the running pass add their rows. */
 let saleSink: SaleSink | undefined;
 let lineSink: LineSink | undefined;
+let keyLineSink: KeyLineSink | undefined;
+let keySink: ((k: unknown, p: string | null, name: string | null, unit: string | null) => void) | undefined;
 let productSink: ProductSink | undefined;
 const withFunctions = new WeakSet<object>();
 
@@ -171,12 +188,20 @@ const withFunctions = new WeakSet<object>();
 function rowFunctions(store: Store): void {
   const db = store.conn;
   if (withFunctions.has(db)) return;
-  db.function('tavro_sale', { deterministic: false }, (d, m, st, t, disc, c) => {
-    saleSink?.(d as string, m as string, st as string, t as number, disc as number, c as string | null);
-    return null;
+  db.function('tavro_sale', { deterministic: false }, (m, v, t, disc, c) => {
+    saleSink?.(m as string, v, t as number, disc as number, c as string | null);
+    return 1;
   });
   db.function('tavro_line', { deterministic: false }, (p, name, unit, q, t, c) => {
     lineSink?.(p as string | null, name as string | null, unit as string | null, q as number, t as number, c as number);
+    return 1;
+  });
+  db.function('tavro_key', { deterministic: false }, (k, p, name, unit) => {
+    keySink?.(k, p as string | null, name as string | null, unit as string | null);
+    return 1;
+  });
+  db.function('tavro_key_line', { deterministic: false }, (rk, q, t, c) => {
+    keyLineSink?.(rk, q as number, t as number, c as number);
     return 1;
   });
   db.function('tavro_product', { deterministic: false }, (sale, p, name, unit, q, t) => {
@@ -186,77 +211,57 @@ function rowFunctions(store: Store): void {
   withFunctions.add(db);
 }
 
+/** A line's stored report key when it names a key of `keys`; null when it holds none. */
+function storedKey(keys: Keys, rk: unknown): number | null {
+  return typeof rk === 'number' && Number.isInteger(rk) && rk >= 0 && rk < keys.size ? rk : null;
+}
+
+/** Space for one day's entry while its lines are summed: keys and the four sums. */
+class DayColumns {
+  size = 1024;
+  k = new Int32Array(this.size);
+  n = new Float64Array(this.size);
+  q = new Float64Array(this.size);
+  t = new Float64Array(this.size);
+  c = new Float64Array(this.size);
+
+  grow(): void {
+    this.size *= 2;
+    const k = new Int32Array(this.size);
+    k.set(this.k);
+    this.k = k;
+    for (const f of ['n', 'q', 't', 'c'] as const) {
+      const col = new Float64Array(this.size);
+      col.set(this[f]);
+      this[f] = col;
+    }
+  }
+}
+
+/** A line of a voided sale: day, report key, product, name, unit, quantity, total, cost of goods. */
+type VoidLine = [string, unknown, string | null, string | null, string | null, number, number, number];
+
 /**
- * The sums and lines of the days from `from` to `to` from their rows: one
- * entry of each per calendar day.
+ * Sums each day's lines into its entry of `lines` (and their cost of goods
+ * into `sums`), in one pass over the day's part of the line index, less the
+ * day's lines in `voids`. `byKey`: lines are read by their report key where
+ * they hold one, else by their texts. False when a line holds a report key
+ * that names no key: nothing is summed then, and the pass is to be run again
+ * reading every line by its texts.
  */
-function fromRows(store: Store, keys: Keys, from: string, to: string): Filled {
-  rowFunctions(store);
-  const sums = new Map<string, DaySums>();
-  const lines = new Map<string, DayLines>();
-  for (const d of daysOf(from, to)) {
-    sums.set(d, emptySums(d));
-    lines.set(d, { day: d, k: [], n: [], q: [], t: [], c: [] });
-  }
-
-  // the sales: non-void ones per method, every one per cashier name
-  let saleDay = '';
-  let day: DaySums | undefined;
-  const groups = new Map<DaySums, Map<string, [string, number, number, number]>>();
-  const cashiers = new Map<DaySums, Map<string | null, [string | null, number, number, number]>>();
-  let g: [string, number, number, number] | undefined;
-  let k: [string | null, number, number, number] | undefined;
-  saleSink = (d, method, status, total, discounts, cashier) => {
-    if (d !== saleDay) {
-      saleDay = d;
-      day = sums.get(d);
-      g = undefined;
-      k = undefined;
-      if (day) {
-        groups.set(day, new Map());
-        cashiers.set(day, new Map());
-      }
-    }
-    if (!day) return;
-    if (!k || k[0] !== cashier) {
-      const byName = cashiers.get(day)!;
-      k = byName.get(cashier);
-      if (!k) byName.set(cashier, (k = [cashier, 0, 0, 0]));
-    }
-    k[1]++;
-    if (status === 'void') return;
-    k[2]++;
-    k[3] += num(total);
-    if (!g || g[0] !== method) {
-      const byMethod = groups.get(day)!;
-      g = byMethod.get(method);
-      if (!g) byMethod.set(method, (g = [method, 0, 0, 0]));
-    }
-    g[1]++;
-    g[2] += num(total);
-    g[3] += num(discounts);
-  };
-  try {
-    store.sql(F_SALES).pluck().get(from, to);
-  } finally {
-    saleSink = undefined;
-  }
-  for (const [e, byMethod] of groups) e.g = [...byMethod.values()].sort((a, b) => binaryOrder(a[0], b[0]));
-  for (const [e, byName] of cashiers) e.k = [...byName.values()].sort((a, b) => byText(a[0], b[0]));
-  for (const [d, text] of store.sql(F_SPLIT).raw(true).all(from, to) as [string, unknown][]) {
-    const e = sums.get(d);
-    if (e) addSplit(e, text);
-  }
-
-  // the lines, each day's sale after sale: one entry of the day per key; the cost of goods of all
-  let e!: DayLines;
-  let sum!: DaySums;
+function passLines(
+  store: Store, keys: Keys, lines: Map<string, DayLines>, sums: Map<string, DaySums>, voids: Map<string, VoidLine[]>, byKey: boolean,
+): boolean {
+  const cols = new DayColumns();
+  let m = 0;
+  let dayCogs = 0;
+  let bad = false;
+  let noKey = 0;
   // per key: the number of the day it was last met on, and its place in that day's entry
   let dayNo = 0;
   let metOn = new Int32Array(Math.max(1024, keys.size * 2));
   let place = new Int32Array(metOn.length);
-  lineSink = (p, name, unit, qty, total, cogs) => {
-    const k = keys.of(p, name ?? '', unit ?? '');
+  const add = (k: number, qty: number, total: number, cogs: number) => {
     if (k >= metOn.length) {
       const grown = new Int32Array(k * 2);
       grown.set(metOn);
@@ -270,57 +275,150 @@ function fromRows(store: Store, keys: Keys, from: string, to: string): Filled {
       at = place[k];
     } else {
       metOn[k] = dayNo;
-      at = place[k] = e.k.length;
-      e.k.push(k);
-      e.n.push(0);
-      e.q.push(0);
-      e.t.push(0);
-      e.c.push(0);
+      at = place[k] = m++;
+      if (at >= cols.size) cols.grow();
+      cols.k[at] = k;
+      cols.n[at] = 0;
+      cols.q[at] = 0;
+      cols.t[at] = 0;
+      cols.c[at] = 0;
     }
-    const c = num(cogs);
-    e.n[at]++;
-    e.q[at] += milli(qty);
-    e.t[at] += num(total);
-    e.c[at] += c;
-    sum.c += c;
+    const c = typeof cogs === 'number' ? cogs : num(cogs);
+    cols.n[at]++;
+    cols.q[at] += milli(qty);
+    cols.t[at] += typeof total === 'number' ? total : num(total);
+    cols.c[at] += c;
+    dayCogs += c;
   };
+  keyLineSink = (rk, qty, total, cogs) => {
+    if (typeof rk === 'number' && rk >= 0 && rk < keys.size && (rk | 0) === rk) add(rk, qty, total, cogs);
+    else if (rk === null) noKey++;
+    else bad = true;
+  };
+  lineSink = (p, name, unit, qty, total, cogs) => add(keys.of(p, name ?? '', unit ?? ''), qty, total, cogs);
+  const filled: [DayLines, DaySums, number, number][] = [];
   try {
-    const st = store.sql(F_LINES).pluck();
+    const st = store.sql(byKey ? F_LINES : F_LINES_TEXT).pluck();
     for (const [d, entry] of lines) {
-      e = entry;
-      sum = sums.get(d)!;
+      m = 0;
+      dayCogs = 0;
+      noKey = 0;
       dayNo++;
-      if ((st.get(d) as number) > 0) sum.l = 1;
+      const count = st.get(d) as number;
+      if (bad) return false;
+      if (noKey) store.sql(F_LINES_NO_KEY).pluck().get(d);
+      let dropped = false;
+      for (const [, rk, p, name, unit, qty, total, cogs] of voids.get(d) ?? []) {
+        const k = (byKey ? storedKey(keys, rk) : null) ?? keys.of(p, name ?? '', unit ?? '');
+        if (k >= metOn.length || metOn[k] !== dayNo) continue;
+        const at = place[k];
+        if (!(cols.n[at] > 0)) continue;
+        cols.n[at]--;
+        cols.q[at] -= milli(qty);
+        cols.t[at] -= num(total);
+        cols.c[at] -= num(cogs);
+        if (!(cols.n[at] > 0)) dropped = true;
+      }
+      if (dropped) {
+        let j = 0;
+        for (let i = 0; i < m; i++) {
+          if (!(cols.n[i] > 0)) continue;
+          cols.k[j] = cols.k[i];
+          cols.n[j] = cols.n[i];
+          cols.q[j] = cols.q[i];
+          cols.t[j] = cols.t[i];
+          cols.c[j] = cols.c[i];
+          j++;
+        }
+        m = j;
+      }
+      entry.k = cols.k.slice(0, m);
+      entry.n = cols.n.slice(0, m);
+      entry.q = cols.q.slice(0, m);
+      entry.t = cols.t.slice(0, m);
+      entry.c = cols.c.slice(0, m);
+      filled.push([entry, sums.get(d)!, dayCogs, count]);
     }
   } finally {
     lineSink = undefined;
+    keyLineSink = undefined;
+  }
+  for (const [, sum, c, count] of filled) {
+    sum.c += c;
+    if (count > 0) sum.l = 1;
+  }
+  return true;
+}
+
+/**
+ * The sums and lines of the days from `from` to `to` from their rows: one
+ * entry of each per calendar day.
+ */
+function fromRows(store: Store, keys: Keys, from: string, to: string): Filled {
+  rowFunctions(store);
+  const sums = new Map<string, DaySums>();
+  const lines = new Map<string, DayLines>();
+  for (const d of daysOf(from, to)) {
+    sums.set(d, emptySums(d));
+    lines.set(d, emptyLines(d));
   }
 
-  // the voided sales' lines taken off; a product left without lines drops out
-  const touched = new Set<DayLines>();
-  for (const [d, p, name, unit, qty, total, cogs] of store.sql(F_VOID_LINES).raw(true).all({ from, to }) as
-    [string, string | null, string | null, string | null, number, number, number][]) {
-    const l = lines.get(d);
-    const su = sums.get(d);
-    if (!l || !su) continue;
-    su.c -= num(cogs);
-    const k = keys.of(p, name ?? '', unit ?? '');
-    const i = l.k.findIndex((x, j) => x === k && l.n[j] > 0);
-    if (i < 0) continue;
-    l.n[i]--;
-    l.q[i] -= milli(qty);
-    l.t[i] -= num(total);
-    l.c[i] -= num(cogs);
-    touched.add(l);
-  }
-  for (const l of touched) {
-    const keep = l.n.map((n) => n > 0);
-    for (const col of [l.k, l.n, l.q, l.t, l.c]) {
-      let j = 0;
-      for (let i = 0; i < col.length; i++) if (keep[i]) col[j++] = col[i];
-      col.length = j;
+  // the sales, day after day: non-void ones per method, every one per cashier name
+  let byMethod = new Map<string, [string, number, number, number]>();
+  let byName = new Map<string | null, [string | null, number, number, number]>();
+  let g: [string, number, number, number] | undefined;
+  let k: [string | null, number, number, number] | undefined;
+  saleSink = (method, voided, total, discounts, cashier) => {
+    if (!k || k[0] !== cashier) {
+      k = byName.get(cashier);
+      if (!k) byName.set(cashier, (k = [cashier, 0, 0, 0]));
     }
+    k[1]++;
+    if (voided) return;
+    const t = typeof total === 'number' ? total : num(total);
+    k[2]++;
+    k[3] += t;
+    if (!g || g[0] !== method) {
+      g = byMethod.get(method);
+      if (!g) byMethod.set(method, (g = [method, 0, 0, 0]));
+    }
+    g[1]++;
+    g[2] += t;
+    g[3] += typeof discounts === 'number' ? discounts : num(discounts);
+  };
+  try {
+    const st = store.sql(F_SALES).pluck();
+    for (const [d, e] of sums) {
+      g = undefined;
+      k = undefined;
+      if (!(st.get(d) as number)) continue;
+      e.g = [...byMethod.values()].sort((a, b) => binaryOrder(a[0], b[0]));
+      e.k = [...byName.values()].sort((a, b) => byText(a[0], b[0]));
+      byMethod = new Map();
+      byName = new Map();
+    }
+  } finally {
+    saleSink = undefined;
   }
+  for (const [d, text] of store.sql(F_SPLIT).raw(true).all(from, to) as [string, unknown][]) {
+    const e = sums.get(d);
+    if (e) addSplit(e, text);
+  }
+
+  // the lines, each day's sale after sale: one entry of the day per key; the
+  // lines of the voided sales (few, found through their own index) are taken
+  // off each day's entry at its end, and a product left without lines drops out
+  const voids = new Map<string, VoidLine[]>();
+  for (const row of store.sql(F_VOID_LINES).raw(true).all({ from, to }) as VoidLine[]) {
+    const d = row[0];
+    const su = sums.get(d);
+    if (!su) continue;
+    su.c -= num(row[7]);
+    let list = voids.get(d);
+    if (!list) voids.set(d, (list = []));
+    list.push(row);
+  }
+  if (!passLines(store, keys, lines, sums, voids, true)) passLines(store, keys, lines, sums, voids, false);
   return { sums, lines };
 }
 
@@ -368,6 +466,8 @@ function keepFilled(store: Store, keys: Keys, filled: Filled[], sumDays?: Set<st
       if (lineDays ? lineDays.has(d) : !linesKept!.has(d)) lines.push(f.lines.get(d)!);
     }
   }
+  if (!sums.length && !lines.length) return;
+  if (!keys.usable) lines.length = 0;
   if (!sums.length && !lines.length) return;
   const done = keep(store, () => {
     if (lines.length) {
@@ -424,22 +524,33 @@ class Keys {
   prod: (string | null)[] = [];
   name: string[] = [];
   unit: string[] = [];
-  /** product (null as "") → name → unit → key; product ids "" and null apart */
-  private index = new Map<string, Map<string, Map<string, number>>>();
+  /** product → name → unit → key, and the same for the null product (made when a key is first looked up) */
+  private index?: Map<string, Map<string, Map<string, number>>>;
   private nullIndex = new Map<string, Map<string, number>>();
   /** per product (null as "\u0000"), the key last asked for: most products have one name and unit */
   private last = new Map<string, number>();
   /** keys 0 .. saved - 1 are stored */
   saved = 0;
-  /** the keys in the order of SQLite's ORDER BY product_id, name, unit */
-  private sortedList: number[] = [];
+  /** the connection's data_version when the keys were read */
+  version = 0;
+  /** the store's save count (outside a transaction) or transaction count (inside) when that was last compared */
+  checked = '';
+  /** false when the stored keys could not be read nor emptied: nothing is numbered on lines then */
+  usable = true;
+  /** the keys in the order of SQLite's ORDER BY product_id, name, unit (as read, else made when first asked for) */
+  sortedList: number[] | undefined;
   /** keys numbered since the list was sorted */
   private unsorted: number[] = [];
   private rankOf?: Int32Array;
-  /** no text of any key holds a surrogate code unit */
+  /** no text of the keys below `plainTo` holds a surrogate code unit */
   private plain = true;
+  private plainTo = 0;
 
   private find(p: string | null, name: string, create: boolean): Map<string, number> | undefined {
+    if (!this.index) {
+      this.index = new Map();
+      for (let k = 0; k < this.prod.length; k++) this.place(k);
+    }
     let byName: Map<string, Map<string, number>> | undefined;
     if (p === null) {
       byName = this.nullIndex;
@@ -455,15 +566,29 @@ class Keys {
     return byUnit;
   }
 
-  /** Takes a stored triple with the next key. */
+  /** Puts key `k` into the lookup index. */
+  private place(k: number): void {
+    this.find(this.prod[k], this.name[k], true)!.set(this.unit[k], k);
+  }
+
+  /** Takes a triple with the next key. */
   push(p: string | null, name: string, unit: string): number {
     const k = this.prod.length;
     this.prod.push(p);
     this.name.push(name);
     this.unit.push(unit);
-    this.find(p, name, true)!.set(unit, k);
-    if (this.plain && (SURROGATE.test(name) || SURROGATE.test(unit) || (p !== null && SURROGATE.test(p)))) this.plain = false;
+    if (this.index) this.place(k);
     return k;
+  }
+
+  /** Whether no text of any key holds a surrogate code unit (checked up to the newest key). */
+  private isPlain(): boolean {
+    for (; this.plain && this.plainTo < this.prod.length; this.plainTo++) {
+      const k = this.plainTo;
+      const p = this.prod[k];
+      if (SURROGATE.test(this.name[k]) || SURROGATE.test(this.unit[k]) || (p !== null && SURROGATE.test(p))) this.plain = false;
+    }
+    return this.plain;
   }
 
   get size(): number {
@@ -471,7 +596,7 @@ class Keys {
   }
 
   private cmp(a: number, b: number): number {
-    if (this.plain) return this.cmpPlain(a, b);
+    if (this.isPlain()) return this.cmpPlain(a, b);
     return byText(this.prod[a], this.prod[b]) || binaryOrder(this.name[a], this.name[b]) || binaryOrder(this.unit[a], this.unit[b]);
   }
 
@@ -499,7 +624,7 @@ class Keys {
     if (seen !== undefined && this.name[seen] === name && this.unit[seen] === unit && this.prod[seen] === p) return seen;
     let k = this.find(p, name, false)?.get(unit);
     if (k === undefined) {
-      this.unsorted.push(this.size);
+      if (this.sortedList) this.unsorted.push(this.size);
       this.rankOf = undefined;
       k = this.push(p, name, unit);
     }
@@ -507,13 +632,14 @@ class Keys {
     return k;
   }
 
-  sortAll(): void {
-    this.sortedList = Array.from({ length: this.size }, (_, i) => i).sort((a, b) => this.cmp(a, b));
+  private sortAll(): number[] {
     this.unsorted = [];
     this.rankOf = undefined;
+    return (this.sortedList = Array.from({ length: this.size }, (_, i) => i).sort((a, b) => this.cmp(a, b)));
   }
 
   get sorted(): number[] {
+    if (!this.sortedList) return this.sortAll();
     if (this.unsorted.length) {
       // the new keys sorted, then merged into the sorted list
       const add = this.unsorted.sort((a, b) => this.cmp(a, b));
@@ -549,35 +675,108 @@ function dropKeys(store: Store): void {
   if (store.db) keysOf.delete(store.db);
 }
 
-/** The triples of the store's database, read once per connection. */
+/**
+ * Reads the texts of the stored keys 0 .. n - 1 into `keys`; answers how many
+ * rows were read, or -1 when a number is out of place (not each one once).
+ */
+function readKeyTexts(keys: Keys, store: Store, n: number): number {
+  const seen = new Uint8Array(n);
+  const prod = (keys.prod = new Array<string | null>(n));
+  const names = (keys.name = new Array<string>(n));
+  const units = (keys.unit = new Array<string>(n));
+  let broken = false;
+  keySink = (k, p, name, unit) => {
+    if (typeof k !== 'number' || !(k >= 0 && k < n) || (k | 0) !== k || seen[k]) {
+      broken = true;
+      return;
+    }
+    seen[k] = 1;
+    prod[k] = p;
+    names[k] = name ?? '';
+    units[k] = unit ?? '';
+  };
+  try {
+    const count = store.sql(READ_KEYS).pluck().get() as number;
+    return broken ? -1 : count;
+  } finally {
+    keySink = undefined;
+  }
+}
+
+/**
+ * The triples of the store's database, read once per connection and again
+ * after another connection's commit (compared once per save of the store).
+ */
 function keysFor(store: Store): Keys {
   const db = store.conn;
+  // a transaction that numbers keys compares once inside it: it holds the write lock
+  const mark = db.inTransaction ? 't' + store.txNo : 'r' + store.rev;
   let keys = keysOf.get(db);
-  if (keys) return keys;
-  keys = new Keys();
-  let broken = false;
-  for (const [k, p, name, unit] of store.sql(READ_KEYS).raw(true).all() as [number, string | null, string, string][]) {
-    if (k !== keys.size) {
-      broken = true;
-      break;
-    }
-    keys.push(p, name ?? '', unit ?? '');
+  if (keys) {
+    if (keys.checked === mark) return keys;
+    keys.checked = mark;
+    if (keys.version === store.dataVersion()) return keys;
   }
+  keys = new Keys();
+  keys.version = store.dataVersion();
+  keys.checked = mark;
+  // every number from 0 on once, with SQLite's order of the triples (the order
+  // reports list them in); both reads see one state of the table
+  rowFunctions(store);
+  const own = !db.inTransaction;
+  if (own) db.exec('BEGIN');
+  let order: unknown[];
+  let count: number;
+  try {
+    order = store.sql(KEY_ORDER).pluck().all() as unknown[];
+    count = readKeyTexts(keys, store, order.length);
+  } finally {
+    if (own) db.exec('COMMIT');
+  }
+  const broken = count !== order.length;
+  if (!broken) keys.sortedList = order as number[];
   if (broken) {
-    // numbers out of order: start again with no kept lines
+    // numbers out of order: start again with no kept lines and no line numbered
     keys = new Keys();
+    keys.checked = mark;
+    const wipe = () => {
+      store.conn.exec('DELETE FROM report_day_lines');
+      store.conn.exec('DELETE FROM report_keys');
+      store.conn.exec('UPDATE sale_items SET report_key = NULL WHERE report_key IS NOT NULL');
+    };
     try {
-      store.tx(() => {
-        store.conn.exec('DELETE FROM report_day_lines');
-        store.conn.exec('DELETE FROM report_keys');
-      });
-    } catch { /* nothing kept is read while the numbers are off */ }
+      // inside a save the wipe is part of it (a rollback drops these keys again)
+      if (db.inTransaction) wipe();
+      else store.tx(wipe);
+    } catch {
+      // nothing kept is read while the numbers are off, and no line gets one
+      keys.usable = false;
+    }
+    keys.version = store.dataVersion();
   }
   keys.saved = keys.size;
-  keys.sortAll();
   keysOf.set(db, keys);
   return keys;
 }
+
+// A line row written by a save holds the number of its (product, name, unit);
+// a new triple is numbered and stored in the same transaction, and a rolled
+// back one drops the numbers (they are read again).
+Store.lineKey = (store, p, name, unit) => {
+  if (!store.conn.inTransaction) return null;
+  const keys = keysFor(store);
+  if (!keys.usable) return null;
+  const k = keys.of(p, name, unit);
+  if (keys.saved < keys.size) {
+    const added: [string | null, string, string][] = [];
+    for (let i = keys.saved; i < keys.size; i++) added.push([keys.prod[i], keys.name[i], keys.unit[i]]);
+    store.sql(PUT_KEYS).run(keys.saved, JSON.stringify(added));
+    keys.saved = keys.size;
+  }
+  return k;
+};
+
+Store.rollbackHooks.push((s) => dropKeys(s));
 
 /** Sums per key of the lines of a period. */
 export interface LineSums {
@@ -596,18 +795,22 @@ export type { Keys };
 /** A day's lines: keys and the four sums, column after column. */
 interface DayLines {
   day: string;
-  k: number[];
-  n: number[];
-  q: number[];
-  t: number[];
-  c: number[];
+  k: Int32Array;
+  n: Float64Array;
+  q: Float64Array;
+  t: Float64Array;
+  c: Float64Array;
 }
 
 const LITTLE = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 const HEAD = 8;
 
-function fitsInt32(list: number[]): boolean {
-  for (const v of list) if (!Number.isInteger(v) || v < -2147483648 || v > 2147483647) return false;
+function fitsInt32(list: Int32Array | Float64Array): boolean {
+  if (list instanceof Int32Array) return true;
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    if (!Number.isInteger(v) || v < -2147483648 || v > 2147483647) return false;
+  }
   return true;
 }
 
