@@ -83,6 +83,8 @@ const LAYOUT: string[] = [
   // the lines of a day, sale after sale, from the index alone: the lines of one
   // sale stand together, so a new sale's lines go into one place of it
   'CREATE INDEX IF NOT EXISTS sale_items_sums ON sale_items (day, sale_id, idx, product_id, name, unit, qty, total, cogs, report_key)',
+  // the reports' keys in the order reports list products in, read without sorting
+  'CREATE INDEX IF NOT EXISTS report_keys_order ON report_keys (product_id, name, unit)',
   'CREATE INDEX IF NOT EXISTS sale_returns_day ON sale_returns (day)',
   'CREATE INDEX IF NOT EXISTS sale_returns_shift ON sale_returns (shift_id)',
   'CREATE INDEX IF NOT EXISTS moves_product ON moves (product_id, seq)',

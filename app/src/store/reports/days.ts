@@ -53,8 +53,15 @@ export type HourSum = [string, number, number, number];
 // hands over its day), in the order of the sums indexes, is handed to a
 // function of this module (`tavro_sale`, `tavro_key_line`, `tavro_line`),
 // which adds it up: no row is built for the program.
-const F_SALES = `SELECT COUNT(tavro_sale(method, status = 'void', total, discounts, cashier)) FROM sales
-  WHERE day = ?`;
+// The methods of a sale, and the cashier names of the shop's users, come as
+// their number in these lists (no text is made for them); others as texts.
+const METHODS = ['cash', 'qris', 'transfer', 'bon', 'split'];
+const MAX_NAMES = 64;
+function salesSql(names: number): string {
+  const method = `CASE method ${METHODS.map((m, i) => `WHEN '${m}' THEN ${i}`).join(' ')} ELSE method END`;
+  const cashier = names ? `CASE cashier ${Array.from({ length: names }, (_, i) => `WHEN ?${i + 2} THEN ${i}`).join(' ')} ELSE cashier END` : 'cashier';
+  return `SELECT COUNT(tavro_sale(${method}, status = 'void', total, discounts, ${cashier})) FROM sales WHERE day = ?1`;
+}
 // Lines are read by their report keys; those without one (another program's,
 // an earlier layout's) are read again by their texts, as every line is when a
 // stored key names no key.
@@ -91,16 +98,45 @@ function num(v: unknown): number {
   return typeof v === 'number' ? v : Number(v) || 0;
 }
 
-/** Whether a text is a calendar day "YYYY-MM-DD" (not 2024-02-30). */
-export function calendarDay(d: string): boolean {
-  return /^\d{4}-\d{2}-\d{2}$/.test(d) && addDays(d, 0) === d;
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+function monthDays(y: number, m: number): number {
+  return m === 2 ? (y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0) ? 29 : 28) : m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31;
 }
 
-/** The calendar days from `from` to `to`. */
+/** Whether a text is a calendar day "YYYY-MM-DD" (not 2024-02-30; years from 0100 on, as the day arithmetic counts them). */
+export function calendarDay(d: string): boolean {
+  if (!DAY_TEXT.test(d)) return false;
+  const y = Number(d.slice(0, 4));
+  const m = Number(d.slice(5, 7));
+  const day = Number(d.slice(8, 10));
+  return y >= 100 && m >= 1 && m <= 12 && day >= 1 && day <= monthDays(y, m);
+}
+
+/** The calendar days from `from` to `to` (calendar days themselves). */
 function daysOf(from: string, to: string): string[] {
   const n = daysApart(from, to);
   const out: string[] = [];
-  for (let i = 0; i <= n; i++) out.push(i === 0 ? from : addDays(from, i));
+  if (n < 0) return out;
+  if (!calendarDay(from)) {
+    for (let i = 0; i <= n; i++) out.push(i === 0 ? from : addDays(from, i));
+    return out;
+  }
+  let y = Number(from.slice(0, 4));
+  let m = Number(from.slice(5, 7));
+  let d = Number(from.slice(8, 10));
+  const two = (v: number) => (v < 10 ? '0' + v : String(v));
+  out.push(from);
+  for (let i = 1; i <= n; i++) {
+    if (++d > monthDays(y, m)) {
+      d = 1;
+      if (++m > 12) {
+        m = 1;
+        y++;
+      }
+    }
+    out.push(String(y).padStart(4, '0') + '-' + two(m) + '-' + two(d));
+  }
   return out;
 }
 
@@ -171,7 +207,7 @@ interface Filled {
   lines: Map<string, DayLines>;
 }
 
-type SaleSink = (method: string, voided: unknown, total: number, discounts: number, cashier: string | null) => void;
+type SaleSink = (method: string | number, voided: unknown, total: number, discounts: number, cashier: string | number | null) => void;
 type LineSink = (p: string | null, name: string | null, unit: string | null, qty: number, total: number, cogs: number) => void;
 type KeyLineSink = (rk: unknown, qty: number, total: number, cogs: number) => void;
 type ProductSink = (sale: string, p: ProductId, name: string | null, unit: string | null, qty: number, total: number) => void;
@@ -189,7 +225,7 @@ function rowFunctions(store: Store): void {
   const db = store.conn;
   if (withFunctions.has(db)) return;
   db.function('tavro_sale', { deterministic: false }, (m, v, t, disc, c) => {
-    saleSink?.(m as string, v, t as number, disc as number, c as string | null);
+    saleSink?.(m as string | number, v, t as number, disc as number, c as string | number | null);
     return 1;
   });
   db.function('tavro_line', { deterministic: false }, (p, name, unit, q, t, c) => {
@@ -368,7 +404,10 @@ function fromRows(store: Store, keys: Keys, from: string, to: string): Filled {
   let byName = new Map<string | null, [string | null, number, number, number]>();
   let g: [string, number, number, number] | undefined;
   let k: [string | null, number, number, number] | undefined;
-  saleSink = (method, voided, total, discounts, cashier) => {
+  const names = [...new Set((store.data.users || []).map((u) => (u && typeof u.name === 'string' ? u.name : '')))].slice(0, MAX_NAMES);
+  saleSink = (m, voided, total, discounts, c) => {
+    const method = typeof m === 'number' ? METHODS[m] : m;
+    const cashier = typeof c === 'number' ? names[c] : c;
     if (!k || k[0] !== cashier) {
       k = byName.get(cashier);
       if (!k) byName.set(cashier, (k = [cashier, 0, 0, 0]));
@@ -387,11 +426,15 @@ function fromRows(store: Store, keys: Keys, from: string, to: string): Filled {
     g[3] += typeof discounts === 'number' ? discounts : num(discounts);
   };
   try {
-    const st = store.sql(F_SALES).pluck();
+    const st = store.sql(salesSql(names.length)).pluck();
+    // numbered parameters are bound by their number
+    const args: Record<number, string> = {};
+    names.forEach((n, i) => { args[i + 2] = n; });
     for (const [d, e] of sums) {
       g = undefined;
       k = undefined;
-      if (!(st.get(d) as number)) continue;
+      args[1] = d;
+      if (!(st.get(args) as number)) continue;
       e.g = [...byMethod.values()].sort((a, b) => binaryOrder(a[0], b[0]));
       e.k = [...byName.values()].sort((a, b) => byText(a[0], b[0]));
       byMethod = new Map();
@@ -803,64 +846,118 @@ interface DayLines {
 }
 
 const LITTLE = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+// Entries of format 1 hold five columns of one width (4 or 8 bytes); those of
+// format 2, written now, one width per column (1, 2 or 4 byte integers, else
+// 8 byte numbers), so a year of entries is about a quarter smaller.
 const HEAD = 8;
+const HEAD2 = 16;
+const LINES_FORMAT = 2;
 
-function fitsInt32(list: Int32Array | Float64Array): boolean {
-  if (list instanceof Int32Array) return true;
+type Column = Int8Array | Int16Array | Int32Array | Float64Array;
+
+/** The narrowest width that holds every number of a column exactly. */
+function widthOf(list: Int32Array | Float64Array): 1 | 2 | 4 | 8 {
+  let lo = 0;
+  let hi = 0;
   for (let i = 0; i < list.length; i++) {
     const v = list[i];
-    if (!Number.isInteger(v) || v < -2147483648 || v > 2147483647) return false;
+    if (!Number.isInteger(v)) return 8;
+    if (v < lo) lo = v;
+    else if (v > hi) hi = v;
   }
-  return true;
+  if (lo >= -128 && hi <= 127) return 1;
+  if (lo >= -32768 && hi <= 32767) return 2;
+  return lo >= -2147483648 && hi <= 2147483647 ? 4 : 8;
 }
 
-/** Header: version, width of a number (4 or 8), byte order, 0, then the count; then five columns. */
+function view(buf: ArrayBuffer, offset: number, width: number, count: number): Column {
+  if (width === 1) return new Int8Array(buf, offset, count);
+  if (width === 2) return new Int16Array(buf, offset, count);
+  if (width === 4) return new Int32Array(buf, offset, count);
+  return new Float64Array(buf, offset, count);
+}
+
+/** Where each column of a format-2 entry begins (each at a multiple of its width), and the entry's length. */
+function layout2(widths: number[], count: number): { at: number[]; length: number } {
+  const at: number[] = [];
+  let off = HEAD2;
+  for (const w of widths) {
+    off = Math.ceil(off / w) * w;
+    at.push(off);
+    off += w * count;
+  }
+  return { at, length: off };
+}
+
+/** Format 2. Header: format, byte order, the five widths, 0, the count (4 bytes), 0 × 4; then the columns. */
 function encodeLines(d: DayLines): Buffer {
   const cols = [d.k, d.n, d.q, d.t, d.c];
-  const width = cols.every(fitsInt32) ? 4 : 8;
+  const widths = cols.map(widthOf);
   const count = d.k.length;
-  const buf = new ArrayBuffer(HEAD + 5 * count * width);
+  const { at, length } = layout2(widths, count);
+  const buf = new ArrayBuffer(length);
   const head = new DataView(buf);
-  head.setUint8(0, VERSION);
-  head.setUint8(1, width);
-  head.setUint8(2, LITTLE ? 1 : 0);
-  head.setUint32(4, count, true);
-  cols.forEach((col, i) => {
-    const arr = width === 4 ? new Int32Array(buf, HEAD + i * count * 4, count) : new Float64Array(buf, HEAD + i * count * 8, count);
-    arr.set(col);
-  });
+  head.setUint8(0, LINES_FORMAT);
+  head.setUint8(1, LITTLE ? 1 : 0);
+  widths.forEach((w, i) => head.setUint8(2 + i, w));
+  head.setUint32(8, count, true);
+  cols.forEach((col, i) => view(buf, at[i], widths[i], count).set(col));
   return Buffer.from(buf);
+}
+
+/** The five columns of a stored entry, or undefined when it cannot be read. */
+function decodeLines(blob: unknown): Column[] | undefined {
+  if (!(blob instanceof Uint8Array) || blob.length < HEAD) return undefined;
+  const head = new DataView(blob.buffer, blob.byteOffset, HEAD);
+  const format = head.getUint8(0);
+  let widths: number[];
+  let at: number[];
+  let count: number;
+  if (format === 1) {
+    const width = head.getUint8(1);
+    count = head.getUint32(4, true);
+    if (head.getUint8(2) !== (LITTLE ? 1 : 0) || (width !== 4 && width !== 8) || blob.length !== HEAD + 5 * count * width) return undefined;
+    widths = [width, width, width, width, width];
+    at = widths.map((w, i) => HEAD + i * count * w);
+  } else if (format === LINES_FORMAT && blob.length >= HEAD2) {
+    const head2 = new DataView(blob.buffer, blob.byteOffset, HEAD2);
+    widths = [2, 3, 4, 5, 6].map((i) => head2.getUint8(i));
+    count = head2.getUint32(8, true);
+    if (head2.getUint8(1) !== (LITTLE ? 1 : 0) || !widths.every((w) => w === 1 || w === 2 || w === 4 || w === 8)) return undefined;
+    const l = layout2(widths, count);
+    if (blob.length !== l.length) return undefined;
+    at = l.at;
+  } else {
+    return undefined;
+  }
+  // typed views need aligned memory: an entry that does not begin at a multiple of 8 is copied
+  let buf = blob.buffer as ArrayBuffer;
+  let base = blob.byteOffset;
+  if (base % 8 !== 0) {
+    const copy = new Uint8Array(blob.length);
+    copy.set(blob);
+    buf = copy.buffer;
+    base = 0;
+  }
+  return widths.map((w, i) => view(buf, base + at[i], w, count));
 }
 
 /** Adds a stored day's lines to the sums; false when the entry cannot be read. */
 function addEncoded(sums: LineSums, blob: unknown): boolean {
-  if (!(blob instanceof Uint8Array) || blob.length < HEAD) return false;
-  const head = new DataView(blob.buffer, blob.byteOffset, HEAD);
-  const width = head.getUint8(1);
-  const count = head.getUint32(4, true);
-  if (head.getUint8(0) !== VERSION || head.getUint8(2) !== (LITTLE ? 1 : 0) || (width !== 4 && width !== 8)
-    || blob.length !== HEAD + 5 * count * width) return false;
-  let all: Int32Array | Float64Array;
-  if ((blob.byteOffset + HEAD) % width === 0) {
-    all = width === 4
-      ? new Int32Array(blob.buffer, blob.byteOffset + HEAD, 5 * count)
-      : new Float64Array(blob.buffer, blob.byteOffset + HEAD, 5 * count);
-  } else {
-    // typed views need aligned memory
-    const bytes = new Uint8Array(5 * count * width);
-    bytes.set(blob.subarray(HEAD));
-    all = width === 4 ? new Int32Array(bytes.buffer) : new Float64Array(bytes.buffer);
-  }
+  const cols = decodeLines(blob);
+  if (!cols) return false;
+  const [ks, ns, qs, ts, cs] = cols;
+  const count = ks.length;
   const size = sums.keys.size;
-  for (let i = 0; i < count; i++) if (!(all[i] >= 0 && all[i] < size && Number.isInteger(all[i]))) return false;
+  for (let i = 0; i < count; i++) if (!(ks[i] >= 0 && ks[i] < size && Number.isInteger(ks[i]))) return false;
   const { n, q, t, c, touched } = sums;
   for (let i = 0; i < count; i++) {
-    const k = all[i];
+    const k = ks[i];
     if (touched && n[k] === 0) touched.push(k);
-    n[k] += all[count + i];
-    q[k] += all[2 * count + i];
-    t[k] += all[3 * count + i];
-    c[k] += all[4 * count + i];
+    n[k] += ns[i];
+    q[k] += qs[i];
+    t[k] += ts[i];
+    c[k] += cs[i];
   }
   return true;
 }
