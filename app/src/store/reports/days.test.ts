@@ -454,3 +454,144 @@ describe('products of a day that is not kept', () => {
     expect(top.find((t) => t.name === 'Gula')?.qty).toBe(0.3);
   });
 });
+
+describe('report keys on sale lines', () => {
+  type KeyRow = { k: number; product_id: string | null; name: string; unit: string };
+  /** Every keyed line names the key of its own product, name and unit; the keys are numbered 0, 1, 2, … */
+  function expectKeysRight(store: Store): number {
+    const keys = store.conn.prepare('SELECT k, product_id, name, unit FROM report_keys ORDER BY k').all() as KeyRow[];
+    keys.forEach((r, i) => expect(r.k).toBe(i));
+    const seen = new Set(keys.map((r) => JSON.stringify([r.product_id, r.name, r.unit])));
+    expect(seen.size).toBe(keys.length);
+    const lines = store.conn.prepare('SELECT product_id, name, unit, report_key FROM sale_items WHERE report_key IS NOT NULL').all() as
+      { product_id: string | null; name: string | null; unit: string | null; report_key: number }[];
+    for (const l of lines) {
+      const k = keys[l.report_key];
+      expect([k.product_id, k.name, k.unit]).toEqual([l.product_id, l.name ?? '', l.unit ?? '']);
+    }
+    return lines.length;
+  }
+
+  const newSale = (productId: string, name: string) => makeSale({
+    at: jkt('2024-05-04', '15:00'), day: '2024-05-04', total: 4000,
+    items: [{ productId, name, unit: 'pcs', qty: 2, price: 2000, cost: 1500, gross: 4000, discount: 0, total: 4000 }],
+  } as Partial<Sale>);
+
+  it('are numbered once per product, name and unit by the save that writes the line, and a failed save leaves no number behind', () => {
+    const { store } = openReportShop();
+    const all = store.conn.prepare('SELECT COUNT(*) FROM sale_items').pluck().get();
+    expect(expectKeysRight(store)).toBe(all);
+    const keysBefore = store.conn.prepare('SELECT COUNT(*) FROM report_keys').pluck().get() as number;
+
+    store.conn.exec(`CREATE TRIGGER boom BEFORE INSERT ON sales BEGIN SELECT RAISE(ABORT, 'disk says no'); END`);
+    store.markSale(newSale('p-lost', 'Tidak jadi'));
+    expect(() => store.save()).toThrow(/disk says no/);
+    store.conn.exec('DROP TRIGGER boom');
+    expect(store.conn.prepare('SELECT COUNT(*) FROM report_keys').pluck().get()).toBe(keysBefore);
+
+    putSales(store, newSale('p-roti', 'Roti'), newSale('p-roti', 'Roti'), newSale('p-susu', 'Susu'));
+    expect(store.conn.prepare('SELECT COUNT(*) FROM report_keys').pluck().get()).toBe(keysBefore + 2);
+    expectKeysRight(store);
+    expectKeptRight(store);
+  });
+
+  it('number lines again after another program added keys of its own', () => {
+    const { store } = openReportShop();
+    answers(store);
+    const n = store.conn.prepare('SELECT COUNT(*) FROM report_keys').pluck().get() as number;
+    const other = new Database(path.join(store.dir, 'tavro.db'));
+    other.prepare('INSERT INTO report_keys (k, product_id, name, unit) VALUES (?, ?, ?, ?)').run(n, 'p-lain', 'Lain', 'pcs');
+    other.close();
+    putSales(store, newSale('p-roti', 'Roti'), newSale('p-lain', 'Lain'));
+    expect(store.conn.prepare('SELECT COUNT(*) FROM report_keys').pluck().get()).toBe(n + 2);
+    expectKeysRight(store);
+    expectKeptRight(store);
+  });
+
+  it('that are missing or name no key leave the line to be read by its texts, as the rows answer', () => {
+    const shop = openReportShop();
+    const { store, sales } = shop;
+    const rows = (() => {
+      const p = new Period(store, FROM, LATER);
+      Object.defineProperty(p, 'kept', { value: false });
+      return { summary: p.summary(), lines: [...p.lines].sort(), cogs: p.lineCogsTotal() };
+    })();
+    const kept = () => {
+      forget(store);
+      const p = new Period(store, FROM, LATER);
+      return { summary: p.summary(), lines: [...p.lines].sort(), cogs: p.lineCogsTotal() };
+    };
+    // lines of an earlier layout, and of a voided sale, without a key
+    store.conn.prepare('UPDATE sale_items SET report_key = NULL WHERE sale_id IN (?, ?)').run(sales.S5.id, sales.S4.id);
+    expect(kept()).toEqual(rows);
+    // a key beyond the numbered ones: the run is read by texts
+    store.conn.prepare('UPDATE sale_items SET report_key = 99999 WHERE sale_id = ?').run(sales.S6.id);
+    expect(kept()).toEqual(rows);
+    store.conn.prepare(`UPDATE sale_items SET report_key = 'x' WHERE sale_id = ?`).run(sales.S6.id);
+    expect(kept()).toEqual(rows);
+  });
+
+  it('are dropped when another program changes the product, name or unit of a line', () => {
+    const { store, sales } = openReportShop();
+    answers(store);
+    store.conn.prepare(`UPDATE sale_items SET product_id = 'p-gula', name = 'Gula' WHERE sale_id = ? AND idx = 0`).run(sales.S5.id);
+    store.conn.prepare(`UPDATE sale_items SET unit = 'botol' WHERE sale_id = ? AND idx = 0`).run(sales.S8.id);
+    const keyOf = (id: string) => store.conn.prepare('SELECT report_key FROM sale_items WHERE sale_id = ? AND idx = 0').pluck().get(id);
+    expect(keyOf(sales.S5.id)).toBeNull();
+    expect(keyOf(sales.S8.id)).toBeNull();
+    // a change of the quantity keeps the key
+    store.conn.prepare('UPDATE sale_items SET qty = 3 WHERE sale_id = ? AND idx = 0').run(sales.S1.id);
+    expect(keyOf(sales.S1.id)).not.toBeNull();
+    expectKeysRight(store);
+    expectKeptRight(store);
+  });
+
+  it('come to a database of the layout before them: its lines are read by their texts, new lines get keys', () => {
+    const shop = openReportShop();
+    const before = filled(shop);
+    const dir = shop.store.dir;
+    shop.store.close();
+    const db = new Database(path.join(dir, 'tavro.db'));
+    db.exec('DROP INDEX sale_items_sums; DROP TRIGGER report_line_key; DROP INDEX report_keys_order');
+    db.exec('ALTER TABLE sale_items DROP COLUMN report_key; DROP TABLE report_keys');
+    for (const t of DAY_TABLES) db.exec(`DELETE FROM ${t}`);
+    db.close();
+    const store = new Store(dir);
+    store.user = shop.owner;
+    expect(store.conn.prepare('SELECT COUNT(*) FROM sale_items WHERE report_key IS NOT NULL').pluck().get()).toBe(0);
+    expect(answers(store)).toEqual(before);
+    putSales(store, newSale('p-roti', 'Roti'));
+    expect(store.conn.prepare('SELECT COUNT(*) FROM sale_items WHERE report_key IS NOT NULL').pluck().get()).toBe(1);
+    expectKeysRight(store);
+    expectKeptRight(store);
+    store.close();
+  });
+
+  it('kept line entries of the first format are read, and the narrow columns hold large, negative and fractional sums', () => {
+    const shop = openReportShop();
+    const { store, sales } = shop;
+    // sums that need three bytes, four bytes and eight (a fraction another program wrote)
+    store.conn.prepare(`INSERT INTO sale_items (sale_id, idx, day, product_id, name, unit, qty, total, cogs)
+      VALUES (?, 7, '2024-05-04', 'p-mahal', 'Emas', 'gr', 0.5, 5000000, 4000000), (?, 8, '2024-05-04', 'p-mahal2', 'Emas', 'gr', -2, 90000000, -1.5)`)
+      .run(sales.S5.id, sales.S5.id);
+    const first = expectKeptRight(store);
+    expect(answers(store)).toEqual(first);
+    // an entry as the first format wrote it: five columns of four-byte numbers
+    const keys = store.conn.prepare(`SELECT k FROM report_keys WHERE product_id = 'p-teh'`).pluck().all() as number[];
+    const sums = (store.conn.prepare(`SELECT COUNT(*) AS n, SUM(qty) AS q, SUM(total) AS t, SUM(cogs) AS c FROM sale_items
+      WHERE day = '2024-05-05' AND product_id = 'p-teh'`).get()) as { n: number; q: number; t: number; c: number };
+    expect(keys.length).toBe(1);
+    const old = Buffer.alloc(8 + 5 * 4);
+    old.writeUInt8(1, 0);
+    old.writeUInt8(4, 1);
+    old.writeUInt8(1, 2);
+    old.writeUInt32LE(1, 4);
+    [keys[0], sums.n, Math.round(sums.q * 1000), sums.t, sums.c].forEach((v, i) => old.writeInt32LE(v, 8 + i * 4));
+    // the day's other products are gone from it: the report is answered from what it holds
+    store.conn.prepare(`UPDATE report_day_lines SET lines = ? WHERE day = '2024-05-05'`).run(old);
+    const p = new Period(store, '2024-05-05', '2024-05-05');
+    expect(p.kept).toBe(true);
+    const teh = [...p.lines.values()];
+    expect(teh.map((e) => [e.productId, e.qty, e.total, e.cogs])).toEqual([['p-teh', round3(sums.q), sums.t, sums.c]]);
+  });
+});
