@@ -327,7 +327,8 @@ function passLines(
     dayCogs += c;
   };
   keyLineSink = (rk, qty, total, cogs) => {
-    if (typeof rk === 'number' && rk >= 0 && rk < keys.size && (rk | 0) === rk) add(rk, qty, total, cogs);
+    const k = storedKey(keys, rk);
+    if (k !== null) add(k, qty, total, cogs);
     else if (rk === null) noKey++;
     else bad = true;
   };
