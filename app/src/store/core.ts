@@ -68,6 +68,9 @@ ${TABLES.map(([, t]) => `CREATE TABLE IF NOT EXISTS ${t} (id TEXT PRIMARY KEY, j
  * written by each row of its table that a save writes: a sale's row writes the
  * sales indexes, each of its lines the line index.
  */
+/** The payment parts of a split sale's row, as kept in its index; queries name it in these words. */
+export const SPLIT_PAYMENTS = "CASE WHEN json_valid(json) THEN json_extract(json, '$.payments') END";
+
 const LAYOUT: string[] = [
   'CREATE INDEX IF NOT EXISTS sales_day ON sales (day, at)',
   // sales without a customer (most) are in no customer's list
@@ -75,10 +78,13 @@ const LAYOUT: string[] = [
   'CREATE INDEX IF NOT EXISTS sales_shift ON sales (shift_id)',
   'CREATE INDEX IF NOT EXISTS sales_no ON sales (no)',
   'CREATE INDEX IF NOT EXISTS sales_bon ON sales (customer_id) WHERE bon_open = 1',
-  // reports: sums of a period from the index alone; voided and split sales found directly
-  'CREATE INDEX IF NOT EXISTS sales_sums ON sales (day, method, status, total, discounts, cashier, at)',
+  // reports: sums of a period from the index alone, grouped per day, method,
+  // status and cashier in its order; voided and split sales found directly
+  'CREATE INDEX IF NOT EXISTS sales_sums ON sales (day, method, status, cashier, total, discounts, at)',
   "CREATE INDEX IF NOT EXISTS sales_void ON sales (day) WHERE status = 'void'",
-  "CREATE INDEX IF NOT EXISTS sales_split ON sales (day) WHERE method = 'split'",
+  // the payment parts of split sales stand in the index: reports read them
+  // without parsing any sale's JSON (a sale of malformed JSON holds none)
+  `CREATE INDEX IF NOT EXISTS sales_split ON sales (day, status, ${SPLIT_PAYMENTS}) WHERE method = 'split'`,
   'CREATE INDEX IF NOT EXISTS sales_bon_sums ON sales (id, total, returned_kasbon, status) WHERE bon_open = 1',
   // the lines of a day, sale after sale, from the index alone: the lines of one
   // sale stand together, so a new sale's lines go into one place of it

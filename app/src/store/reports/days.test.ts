@@ -204,6 +204,45 @@ describe('sums kept per day', () => {
     expect((answers(store) as { report: { count: number } }).report.count).toBe(0);
   });
 
+  it('come to a database of the sales indexes before them, and a split sale of malformed JSON counts no payment parts', () => {
+    const shop = openReportShop();
+    const before = filled(shop);
+    const report = shop.store.report(FROM, LATER);
+    const dir = shop.store.dir;
+    shop.store.close();
+    const db = new Database(path.join(dir, 'tavro.db'));
+    db.exec(`DROP INDEX sales_sums; CREATE INDEX sales_sums ON sales (day, method, status, total, discounts, cashier, at);
+      DROP INDEX sales_split; CREATE INDEX sales_split ON sales (day) WHERE method = 'split'`);
+    for (const t of DAY_TABLES) db.exec(`DELETE FROM ${t}`);
+    db.close();
+    let store = new Store(dir);
+    store.user = shop.owner;
+    const sql = (name: string) => store.conn.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(name);
+    expect(sql('sales_sums')).toContain('(day, method, status, cashier, total, discounts, at)');
+    expect(sql('sales_split')).toContain('json_valid');
+    expect(answers(store)).toEqual(before);
+    store.close();
+
+    // another program's split sale whose JSON cannot be read: the store opens
+    // and counts the sale, with no parts, kept or from the rows
+    const other = new Database(path.join(dir, 'tavro.db'));
+    other.exec(`DROP INDEX sales_split`);
+    other.prepare(`INSERT INTO sales (id, no, at, day, method, status, total, discounts, cashier, json)
+      VALUES ('x-bad', 'X-1', '2024-05-04T03:00:00.000Z', '2024-05-04', 'split', 'ok', 7000, 0, 'Ani', '{not json')`).run();
+    for (const t of DAY_TABLES) other.exec(`DELETE FROM ${t}`);
+    other.close();
+    store = new Store(dir);
+    store.user = shop.owner;
+    const withBad = { ...report, count: report.count + 1, gross: report.gross + 7000, revenue: report.revenue + 7000, profit: report.profit + 7000, netProfit: report.netProfit + 7000 };
+    const days = report.days.map((d) => (d.day === '2024-05-04' ? { ...d, total: d.total + 7000 } : d));
+    expect(store.report(FROM, LATER)).toEqual({ ...withBad, days });
+    expect(entries(store)).toContain('2024-05-04');
+    expect(store.report(FROM, LATER)).toEqual({ ...withBad, days });
+    forget(store);
+    expect(store.report(FROM, LATER)).toEqual({ ...withBad, days });
+    store.close();
+  });
+
   it('stay as they were when a save fails', () => {
     const shop = openReportShop();
     const { store, sales } = shop;

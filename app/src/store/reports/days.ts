@@ -19,7 +19,7 @@
 // (`putSale` for sales rows; triggers for line rows and for a sale whose day
 // or status changes, whoever writes them), so an entry never outlives its
 // rows; `writeAll` empties the tables. Days are calendar days "YYYY-MM-DD".
-import { Store } from '../core.js';
+import { SPLIT_PAYMENTS, Store } from '../core.js';
 import { localDay } from '../values.js';
 import { addDays, daysApart } from './forms.js';
 
@@ -49,19 +49,14 @@ export type HourSum = [string, number, number, number];
 
 // ---- sums from the rows, grouped by day ----
 
-// Each sale and each line of one day (both are read day after day, so no row
-// hands over its day), in the order of the sums indexes, is handed to a
-// function of this module (`tavro_sale`, `tavro_key_line`, `tavro_line`),
-// which adds it up: no row is built for the program.
-// The methods of a sale, and the cashier names of the shop's users, come as
-// their number in these lists (no text is made for them); others as texts.
-const METHODS = ['cash', 'qris', 'transfer', 'bon', 'split'];
-const MAX_NAMES = 64;
-function salesSql(names: number): string {
-  const method = `CASE method ${METHODS.map((m, i) => `WHEN '${m}' THEN ${i}`).join(' ')} ELSE method END`;
-  const cashier = names ? `CASE cashier ${Array.from({ length: names }, (_, i) => `WHEN ?${i + 2} THEN ${i}`).join(' ')} ELSE cashier END` : 'cashier';
-  return `SELECT COUNT(tavro_sale(${method}, status = 'void', total, discounts, ${cashier})) FROM sales WHERE day = ?1`;
-}
+// The sales of a run of days are summed by SQLite per day, method, status and
+// cashier name, in the order of their index, so no sale is handed over. Each
+// line of one day (lines are read day after day, so no row hands over its
+// day), in the order of its index, is handed to a function of this module
+// (`tavro_key_line`, `tavro_line`), which adds it up: no row is built for the
+// program.
+const F_SALES = `SELECT day, method, status = 'void', cashier, COUNT(*), SUM(total), SUM(discounts) FROM sales
+  WHERE day >= ? AND day <= ? GROUP BY day, method, status, cashier`;
 // Lines are read by their report keys; those without one (another program's,
 // an earlier layout's) are read again by their texts, as every line is when a
 // stored key names no key.
@@ -70,7 +65,7 @@ const F_LINES_NO_KEY = `SELECT COUNT(tavro_line(product_id, name, unit, qty, tot
   WHERE day = ? AND report_key IS NULL`;
 const F_LINES_TEXT = `SELECT COUNT(tavro_line(product_id, name, unit, qty, total, cogs)) FROM sale_items
   WHERE day = ?`;
-const F_SPLIT = `SELECT day, json_extract(json, '$.payments') FROM sales
+const F_SPLIT = `SELECT day, ${SPLIT_PAYMENTS} FROM sales
   WHERE method = 'split' AND day >= ? AND day <= ? AND status <> 'void'`;
 // the lines of the voided sales (few, found through their own index), taken off again
 const F_VOID_LINES = `SELECT i.day, i.report_key, i.product_id, i.name, i.unit, i.qty, i.total, i.cogs
@@ -201,19 +196,20 @@ function milli(qty: unknown): number {
   return r < 0 ? -Math.trunc(-r + 0.5) : Math.trunc(r + 0.5);
 }
 
+/** Sales of one day, method, voided or not, and cashier name: day, method, voided, cashier, count, total, discounts. */
+type SaleGroupRow = [string, string, number, string | null, number, number, number];
+
 /** The sums and lines of each calendar day of a run, from its rows. */
 interface Filled {
   sums: Map<string, DaySums>;
   lines: Map<string, DayLines>;
 }
 
-type SaleSink = (method: string | number, voided: unknown, total: number, discounts: number, cashier: string | number | null) => void;
 type LineSink = (p: string | null, name: string | null, unit: string | null, qty: number, total: number, cogs: number) => void;
 type KeyLineSink = (rk: unknown, qty: number, total: number, cogs: number) => void;
 type ProductSink = (sale: string, p: ProductId, name: string | null, unit: string | null, qty: number, total: number) => void;
 
 /** Where the functions of the running pass add their rows. */
-let saleSink: SaleSink | undefined;
 let lineSink: LineSink | undefined;
 let keyLineSink: KeyLineSink | undefined;
 let keySink: ((k: unknown, p: string | null, name: string | null, unit: string | null) => void) | undefined;
@@ -224,10 +220,6 @@ const withFunctions = new WeakSet<object>();
 function rowFunctions(store: Store): void {
   const db = store.conn;
   if (withFunctions.has(db)) return;
-  db.function('tavro_sale', { deterministic: false }, (m, v, t, disc, c) => {
-    saleSink?.(m as string | number, v, t as number, disc as number, c as string | number | null);
-    return 1;
-  });
   db.function('tavro_line', { deterministic: false }, (p, name, unit, q, t, c) => {
     lineSink?.(p as string | null, name as string | null, unit as string | null, q as number, t as number, c as number);
     return 1;
@@ -400,50 +392,38 @@ function fromRows(store: Store, keys: Keys, from: string, to: string): Filled {
     lines.set(d, emptyLines(d));
   }
 
-  // the sales, day after day: non-void ones per method, every one per cashier name
+  // the sales: non-void ones per method, every one per cashier name
+  let day: string | undefined;
   let byMethod = new Map<string, [string, number, number, number]>();
   let byName = new Map<string | null, [string | null, number, number, number]>();
-  let g: [string, number, number, number] | undefined;
-  let k: [string | null, number, number, number] | undefined;
-  const names = [...new Set((store.data.users || []).map((u) => (u && typeof u.name === 'string' ? u.name : '')))].slice(0, MAX_NAMES);
-  saleSink = (m, voided, total, discounts, c) => {
-    const method = typeof m === 'number' ? METHODS[m] : m;
-    const cashier = typeof c === 'number' ? names[c] : c;
-    if (!k || k[0] !== cashier) {
-      k = byName.get(cashier);
-      if (!k) byName.set(cashier, (k = [cashier, 0, 0, 0]));
-    }
-    k[1]++;
-    if (voided) return;
-    const t = typeof total === 'number' ? total : num(total);
-    k[2]++;
-    k[3] += t;
-    if (!g || g[0] !== method) {
-      g = byMethod.get(method);
-      if (!g) byMethod.set(method, (g = [method, 0, 0, 0]));
-    }
-    g[1]++;
-    g[2] += t;
-    g[3] += typeof discounts === 'number' ? discounts : num(discounts);
-  };
-  try {
-    const st = store.sql(salesSql(names.length)).pluck();
-    // numbered parameters are bound by their number
-    const args: Record<number, string> = {};
-    names.forEach((n, i) => { args[i + 2] = n; });
-    for (const [d, e] of sums) {
-      g = undefined;
-      k = undefined;
-      args[1] = d;
-      if (!(st.get(args) as number)) continue;
+  const close = () => {
+    const e = day === undefined ? undefined : sums.get(day);
+    if (e) {
       e.g = [...byMethod.values()].sort((a, b) => binaryOrder(a[0], b[0]));
       e.k = [...byName.values()].sort((a, b) => byText(a[0], b[0]));
-      byMethod = new Map();
-      byName = new Map();
     }
-  } finally {
-    saleSink = undefined;
+    byMethod = new Map();
+    byName = new Map();
+  };
+  const groups = store.sql(F_SALES).raw(true).iterate(from, to) as IterableIterator<SaleGroupRow>;
+  for (const [d, method, voided, cashier, n, total, discounts] of groups) {
+    if (d !== day) {
+      close();
+      day = d;
+    }
+    let k = byName.get(cashier);
+    if (!k) byName.set(cashier, (k = [cashier, 0, 0, 0]));
+    k[1] += n;
+    if (voided) continue;
+    k[2] += n;
+    k[3] += total;
+    let g = byMethod.get(method);
+    if (!g) byMethod.set(method, (g = [method, 0, 0, 0]));
+    g[1] += n;
+    g[2] += total;
+    g[3] += discounts;
   }
+  close();
   for (const [d, text] of store.sql(F_SPLIT).raw(true).all(from, to) as [string, unknown][]) {
     const e = sums.get(d);
     if (e) addSplit(e, text);

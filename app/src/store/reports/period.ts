@@ -7,7 +7,7 @@
 // that begin before today, else from SQLite over the day indexes; returns are
 // read from their rows; the records held in memory (payments, expenses,
 // purchases, counts) are summed per day and kept between reports (held.ts).
-import { Store } from '../core.js';
+import { SPLIT_PAYMENTS, Store } from '../core.js';
 import { fail, localDay, isRecord } from '../values.js';
 import { round3, roundHalfUp } from '../../shared/num.js';
 import { PERIOD_TEXT, periodOk, daysApart } from './forms.js';
@@ -103,7 +103,7 @@ export interface PeriodReturn {
 
 const SALE_GROUPS = `SELECT day, method, COUNT(*) AS n, SUM(total) AS total, SUM(discounts) AS disc
   FROM sales WHERE day >= ? AND day <= ? AND status <> 'void' GROUP BY day, method`;
-const SPLIT_PARTS = `SELECT json_extract(json, '$.payments') FROM sales
+const SPLIT_PARTS = `SELECT ${SPLIT_PAYMENTS} FROM sales
   WHERE method = 'split' AND day >= ? AND day <= ? AND status <> 'void'`;
 // Sums over the lines of every sale of the period less those over the lines of
 // its voided sales (few, found through their own index): no line is joined to
