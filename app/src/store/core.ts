@@ -62,15 +62,15 @@ CREATE TABLE IF NOT EXISTS pin_guard (pc TEXT PRIMARY KEY, json TEXT NOT NULL);
 ${TABLES.map(([, t]) => `CREATE TABLE IF NOT EXISTS ${t} (id TEXT PRIMARY KEY, json TEXT NOT NULL);`).join('\n')}
 `;
 
+/** The payment parts of a split sale's row, as kept in its index; queries name it in these words. */
+export const SPLIT_PAYMENTS = "CASE WHEN json_valid(json) THEN json_extract(json, '$.payments') END";
+
 /**
  * The indexes and triggers, each made again when the database holds one of
  * that name with another definition (an earlier layout). Every index is
  * written by each row of its table that a save writes: a sale's row writes the
  * sales indexes, each of its lines the line index.
  */
-/** The payment parts of a split sale's row, as kept in its index; queries name it in these words. */
-export const SPLIT_PAYMENTS = "CASE WHEN json_valid(json) THEN json_extract(json, '$.payments') END";
-
 const LAYOUT: string[] = [
   'CREATE INDEX IF NOT EXISTS sales_day ON sales (day, at)',
   // sales without a customer (most) are in no customer's list
