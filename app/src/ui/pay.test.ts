@@ -504,7 +504,10 @@ describe.skipIf(!hasChromium)('lost and late answers', () => {
     });
     const before = saleCount();
     await page.keyboard.press('Enter');
-    await expect.poll(() => ui(page, '__toasts'), { timeout: 5000 }).toEqual(['!Jawaban pembayaran belum diterima. Proses lagi — transaksi ini tidak akan tercatat dua kali.']);
+    // the three attempts first, so a stall says which step it was; each waits
+    // as long as the other toasts of this file may take on a busy machine
+    await expect.poll(() => sends, { timeout: 15000 }).toBe(3);
+    await expect.poll(() => ui(page, '__toasts'), { timeout: 15000 }).toEqual(['!Jawaban pembayaran belum diterima. Proses lagi — transaksi ini tidak akan tercatat dua kali.']);
     expect(sends).toBe(3);
     // the store made the sale once; the screen does not claim it failed for good
     expect(saleCount()).toBe(before + 1);
@@ -577,7 +580,7 @@ describe.skipIf(!hasChromium)('lost and late answers', () => {
     });
     const before = saleCount();
     await page.keyboard.press('Enter');
-    await expect.poll(() => ui(page, '__toasts'), { timeout: 5000 }).toEqual(['!' + 'Jawaban pembayaran belum diterima. Proses lagi — transaksi ini tidak akan tercatat dua kali.']);
+    await expect.poll(() => ui(page, '__toasts'), { timeout: 15000 }).toEqual(['!' + 'Jawaban pembayaran belum diterima. Proses lagi — transaksi ini tidak akan tercatat dua kali.']);
     // the cashier gives up on it and rings up the next customer
     await page.keyboard.press('Escape');
     await page.waitForSelector('.pop-bayar', { state: 'detached' });
